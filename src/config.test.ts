@@ -1,0 +1,33 @@
+import { ConfigError, resolveConfig } from './config';
+
+const rest = { donationUrl: 'https://d.example/x', placeholderImageHost: 'https://img.example' };
+
+describe('resolveConfig', () => {
+  it.each([
+    ['https://portal.example', 'https://portal.example'],
+    ['https://portal.example/', 'https://portal.example'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['http://localhost:3000/', 'http://localhost:3000'],
+  ])('accepts %s', (input, expected) => {
+    expect(resolveConfig({ portalBaseUrl: input, ...rest }).portalBaseUrl).toBe(expected);
+  });
+
+  it.each(['http://portal.example', 'http://10.0.0.2:8080', 'ftp://127.0.0.1', 'not a url'])(
+    'refuses %s so that the token never travels in the clear',
+    (input) => {
+      expect(() => resolveConfig({ portalBaseUrl: input, ...rest })).toThrow(ConfigError);
+    },
+  );
+
+  it('takes the first source that names a setting', () => {
+    const cfg = resolveConfig(
+      { portalBaseUrl: 'http://127.0.0.1:1' },
+      { portalBaseUrl: 'https://x', ...rest },
+    );
+    expect(cfg).toEqual({ portalBaseUrl: 'http://127.0.0.1:1', ...rest });
+  });
+
+  it('reports a missing setting', () => {
+    expect(() => resolveConfig({ portalBaseUrl: 'https://x' })).toThrow(/donationUrl/);
+  });
+});

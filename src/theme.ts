@@ -1,0 +1,56 @@
+import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import { MD3DarkTheme, adaptNavigationTheme, type MD3Theme } from 'react-native-paper';
+
+// Every colour the app paints comes from here; screens never write a colour literal.
+export const colors = {
+  background: '#121212',
+  card: '#282828',
+  accent: '#1DB954',
+  white: '#FFFFFF',
+  black: '#000000',
+  grey: '#9E9E9E',
+  greyDark: '#616161',
+  textSecondary: '#B3B3B3',
+  error: '#F44336',
+  coffee: '#FF9800',
+  transparent: 'transparent',
+  scrim: 'rgba(0, 0, 0, 0.5)',
+  darkenCover: 'rgba(0, 0, 0, 0.6)',
+} as const;
+
+export const paperTheme: MD3Theme = {
+  ...MD3DarkTheme,
+  dark: true,
+  colors: {
+    ...MD3DarkTheme.colors,
+    primary: colors.accent,
+    onPrimary: colors.black,
+    background: colors.background,
+    surface: colors.background,
+    surfaceVariant: colors.card,
+    elevation: {
+      ...MD3DarkTheme.colors.elevation,
+      level1: colors.card,
+      level2: colors.card,
+      level3: colors.card,
+    },
+  },
+};
+
+const { DarkTheme: adaptedNavigationDark } = adaptNavigationTheme({
+  reactNavigationDark: NavigationDarkTheme,
+  materialDark: paperTheme,
+});
+
+export const navigationTheme: NavigationTheme = {
+  ...NavigationDarkTheme,
+  ...adaptedNavigationDark,
+  colors: {
+    ...NavigationDarkTheme.colors,
+    ...adaptedNavigationDark.colors,
+    primary: colors.accent,
+    background: colors.background,
+    card: colors.background,
+  },
+  fonts: NavigationDarkTheme.fonts,
+};
