@@ -16,6 +16,10 @@ export const colors = {
   transparent: 'transparent',
   scrim: 'rgba(0, 0, 0, 0.5)',
   darkenCover: 'rgba(0, 0, 0, 0.6)',
+  whiteDimmed: 'rgba(255, 255, 255, 0.7)',
+  whiteDisabled: 'rgba(255, 255, 255, 0.38)',
+  seekTrack: '#424242',
+  seekBuffered: '#757575',
 } as const;
 
 export const paperTheme: MD3Theme = {
