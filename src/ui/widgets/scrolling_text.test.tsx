@@ -1,0 +1,71 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ScrollingText } from './scrolling_text';
+
+function layout(width: number, height = 16) {
+  return { nativeEvent: { layout: { x: 0, y: 0, width, height } } };
+}
+
+// The measuring copy is hidden from screen readers, so queries must ask for hidden elements.
+function measure(id: string, textWidth: number, textHeight = 16) {
+  fireEvent(
+    screen.getByTestId(`${id}.measure`, { includeHiddenElements: true }),
+    'layout',
+    layout(textWidth, textHeight),
+  );
+}
+
+function measureBoth(id: string, textWidth: number, availableWidth: number) {
+  fireEvent(screen.getByTestId(id), 'layout', layout(availableWidth));
+  measure(id, textWidth);
+}
+
+describe('ScrollingText', () => {
+  it.each([
+    { fit: 'wider than its space', textWidth: 240, available: 200, scrolls: true },
+    { fit: 'exactly as wide as its space', textWidth: 200, available: 200, scrolls: false },
+    { fit: 'narrower than its space', textWidth: 120, available: 200, scrolls: false },
+  ])('a text $fit: scrolls $scrolls', ({ textWidth, available, scrolls }) => {
+    render(<ScrollingText text="Lagu Panjang Sekali" testID="t" />);
+    measureBoth('t', textWidth, available);
+    expect(screen.queryByTestId('t.marquee') !== null).toBe(scrolls);
+    expect(screen.queryByTestId('t.text') !== null).toBe(!scrolls);
+  });
+
+  it('stands still until both the text and its space are measured', () => {
+    render(<ScrollingText text="Belum diukur" testID="t" />);
+    measure('t', 500);
+    expect(screen.getByTestId('t.text')).toBeTruthy();
+  });
+
+  it('scrolls a long artist while a short title beside it stands still', () => {
+    render(
+      <>
+        <ScrollingText text="Rindu" testID="title" />
+        <ScrollingText text="Orkes Melayu Bintang Tujuh dari Pesisir" testID="artist" />
+      </>,
+    );
+    measureBoth('title', 40, 150);
+    measureBoth('artist', 290, 150);
+    expect(screen.getByTestId('title.text')).toBeTruthy();
+    expect(screen.getByTestId('artist.marquee')).toBeTruthy();
+  });
+
+  it('gives the marquee the measured height plus 2 and reads the text once to a screen reader', () => {
+    render(<ScrollingText text="Lagu Panjang Sekali" testID="t" />);
+    fireEvent(screen.getByTestId('t'), 'layout', layout(100));
+    measure('t', 180, 15);
+    const marquee = screen.getByTestId('t.marquee');
+    expect(StyleSheet.flatten(marquee.props.style).height).toBe(17);
+    expect(marquee.props.accessibilityLabel).toBe('Lagu Panjang Sekali');
+  });
+
+  it('stops scrolling once its space grows enough', () => {
+    render(<ScrollingText text="Lagu Panjang Sekali" testID="t" />);
+    measureBoth('t', 180, 100);
+    expect(screen.getByTestId('t.marquee')).toBeTruthy();
+    fireEvent(screen.getByTestId('t'), 'layout', layout(300));
+    expect(screen.getByTestId('t.text')).toBeTruthy();
+  });
+});

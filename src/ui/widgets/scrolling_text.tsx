@@ -1,0 +1,150 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
+
+const SPEED_PX_PER_S = 30;
+const GAP = 30;
+const PAUSE_MS = 2000;
+// Wide enough that the measuring copy is never squeezed, so it reports the text's natural one-line width.
+const UNBOUNDED_WIDTH = 100000;
+
+const useNativeDriver = Platform.OS !== 'web';
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+interface ScrollingTextProps {
+  text: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+/** One line of text that scrolls as a marquee when, and only when, it is wider than its space. */
+export function ScrollingText({ text, style, testID }: ScrollingTextProps) {
+  const [available, setAvailable] = useState<number | null>(null);
+  const [measured, setMeasured] = useState<Size | null>(null);
+
+  const onFrameLayout = (event: LayoutChangeEvent) => setAvailable(event.nativeEvent.layout.width);
+  const onMeasure = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setMeasured((previous) =>
+      previous && previous.width === width && previous.height === height ? previous : { width, height },
+    );
+  };
+
+  const scrolls = available !== null && measured !== null && measured.width > available;
+
+  return (
+    <View style={styles.frame} onLayout={onFrameLayout} testID={testID}>
+      <View style={styles.measureBox} aria-hidden importantForAccessibility="no-hide-descendants">
+        <Text style={style} onLayout={onMeasure} testID={testID && `${testID}.measure`}>
+          {text}
+        </Text>
+      </View>
+      {scrolls && measured ? (
+        <Marquee text={text} style={style} size={measured} testID={testID && `${testID}.marquee`} />
+      ) : (
+        <Text style={style} numberOfLines={1} testID={testID && `${testID}.text`}>
+          {text}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+interface MarqueeProps {
+  text: string;
+  style?: StyleProp<TextStyle>;
+  size: Size;
+  testID?: string;
+}
+
+function Marquee({ text, style, size, testID }: MarqueeProps) {
+  const offset = useRef(new Animated.Value(0)).current;
+  const textWidth = Math.ceil(size.width);
+  const distance = textWidth + GAP;
+
+  useEffect(() => {
+    offset.setValue(0);
+    // One pass moves the second copy to where the first started, so restarting from 0 shows no jump.
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(offset, {
+          toValue: -distance,
+          duration: (distance / SPEED_PX_PER_S) * 1000,
+          easing: Easing.linear,
+          useNativeDriver,
+          isInteraction: false,
+        }),
+        Animated.delay(PAUSE_MS),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [offset, distance]);
+
+  return (
+    <View
+      style={[styles.marqueeBox, { height: size.height + 2 }]}
+      testID={testID}
+      accessible
+      accessibilityLabel={text}
+    >
+      <Animated.View
+        style={[styles.marqueeRow, { width: distance + textWidth, transform: [{ translateX: offset }] }]}
+      >
+        <Text style={[style, { width: textWidth }]} numberOfLines={1}>
+          {text}
+        </Text>
+        <View style={styles.gap} />
+        <Text
+          style={[style, { width: textWidth }]}
+          numberOfLines={1}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          {text}
+        </Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    alignSelf: 'stretch',
+    overflow: 'hidden',
+  },
+  measureBox: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: UNBOUNDED_WIDTH,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    opacity: 0,
+    pointerEvents: 'none',
+  },
+  marqueeBox: {
+    overflow: 'hidden',
+    justifyContent: 'flex-start',
+  },
+  marqueeRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+  },
+  gap: {
+    width: GAP,
+  },
+});
