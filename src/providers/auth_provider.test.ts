@@ -1,0 +1,385 @@
+import type { JsonObject } from '../api/json';
+import { FakeAppInfo } from '../platform/fakes/app_info';
+import { recordLog, type RecordingLog } from '../platform/fakes/log';
+import { FakePreferences } from '../platform/fakes/preferences';
+import { FakePushMessaging } from '../platform/fakes/push_messaging';
+import { FakeSecureStore } from '../platform/fakes/secure_store';
+import type { SecureStorePort } from '../platform/secure_store';
+import { preferencesSecureStore } from '../platform/secure_store_fallback';
+import { AuthProvider, type RegisterResult, type SessionApi, type SignIn } from './auth_provider';
+
+const AYU: JsonObject = { display_name: 'Ayu', email: 'ayu@example.org' };
+
+/** The portal as the session sees it: answers are set by the test, every call is recorded. */
+class FakeSessionApi implements SessionApi {
+  readonly calls: unknown[][] = [];
+  signIn: SignIn | null = { token: 'tok-fresh', user: AYU };
+  registerResult: RegisterResult = { ok: true, token: 'tok-fresh', user: AYU };
+  /** When set, logout waits for it, like a request to a server that does not answer. */
+  logoutAnswer: Promise<void> | null = null;
+  failWith: Error | null = null;
+
+  private _answer<T>(name: string, args: unknown[], value: T): Promise<T> {
+    this.calls.push([name, ...args]);
+    return this.failWith ? Promise.reject(this.failWith) : Promise.resolve(value);
+  }
+
+  whatsappLogin(whatsapp: string, password: string) {
+    return this._answer('whatsappLogin', [whatsapp, password], this.signIn);
+  }
+  emailLogin(email: string, password: string) {
+    return this._answer('emailLogin', [email, password], this.signIn);
+  }
+  register(displayName: string, identifier: string, password: string) {
+    return this._answer('register', [displayName, identifier, password], this.registerResult);
+  }
+  logout(token: string) {
+    this.calls.push(['logout', token]);
+    if (this.failWith) return Promise.reject(this.failWith);
+    return this.logoutAnswer ?? Promise.resolve();
+  }
+  uploadFcmToken(token: string, fcmToken: string, mobileVersion: string) {
+    return this._answer('uploadFcmToken', [token, fcmToken, mobileVersion], undefined);
+  }
+
+  uploads(): unknown[][] {
+    return this.calls.filter((call) => call[0] === 'uploadFcmToken');
+  }
+}
+
+interface Stored {
+  readonly secure?: Record<string, string>;
+  readonly plain?: Record<string, string>;
+}
+
+interface Snapshot {
+  readonly token: string | null;
+  readonly user: JsonObject | null;
+  readonly isLoading: boolean;
+}
+
+function snapshot(auth: AuthProvider): Snapshot {
+  return { token: auth.token, user: auth.user, isLoading: auth.isLoading };
+}
+
+/** Lets the steps that were started without waiting (the device token upload) run to their end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let logLines: RecordingLog;
+beforeEach(() => {
+  logLines = recordLog();
+});
+afterEach(() => logLines.restore());
+
+function start(
+  stored: Stored = {},
+  parts: { api?: FakeSessionApi; preferences?: FakePreferences; secureStore?: SecureStorePort } = {},
+) {
+  const api = parts.api ?? new FakeSessionApi();
+  const preferences = parts.preferences ?? new FakePreferences(stored.plain);
+  const secureStore = parts.secureStore ?? new FakeSecureStore(stored.secure);
+  const push = new FakePushMessaging();
+  const appInfo = new FakeAppInfo('1.2.0');
+  const auth = new AuthProvider({ api, preferences, secureStore, push, appInfo });
+  const changes: Snapshot[] = [];
+  auth.subscribe(() => changes.push(snapshot(auth)));
+  return { auth, api, preferences, secureStore, push, appInfo, changes };
+}
+
+async function startLoaded(...args: Parameters<typeof start>) {
+  const session = start(...args);
+  await session.auth.loaded;
+  await settle();
+  return session;
+}
+
+describe('start-up from the stored session', () => {
+  const ayuText = JSON.stringify(AYU);
+
+  it.each<[string, Stored, string | null, JsonObject | null, boolean]>([
+    [
+      'token and user record',
+      { secure: { auth_token: 'tok-1' }, plain: { auth_user: ayuText } },
+      'tok-1',
+      AYU,
+      true,
+    ],
+    ['token with no user record', { secure: { auth_token: 'tok-1' } }, 'tok-1', null, false],
+    [
+      'token and the text "null"',
+      { secure: { auth_token: 'tok-1' }, plain: { auth_user: 'null' } },
+      'tok-1',
+      null,
+      true,
+    ],
+    ['user record without a token', { plain: { auth_user: ayuText } }, null, AYU, false],
+    ['nothing stored', {}, null, null, false],
+  ])('%s', async (_name, stored, token, user, uploads) => {
+    const { auth, api, changes } = await startLoaded(stored);
+
+    expect(snapshot(auth)).toEqual({ token, user, isLoading: false });
+    expect(auth.isLoggedIn).toBe(token !== null);
+    expect(changes).toEqual([{ token, user, isLoading: false }]);
+    expect(api.uploads()).toEqual(uploads ? [['uploadFcmToken', 'tok-1', 'device-token-1', '1.2.0']] : []);
+  });
+
+  it.each(['{"display_name": "Ay', '[1, 2]', '42', '"Ayu"', ''])(
+    'treats the stored user text %j as no record and still announces',
+    async (text) => {
+      const { auth, api, changes } = await startLoaded({
+        secure: { auth_token: 'tok-1' },
+        plain: { auth_user: text },
+      });
+
+      expect(snapshot(auth)).toEqual({ token: 'tok-1', user: null, isLoading: false });
+      expect(changes).toHaveLength(1);
+      expect(api.uploads()).toEqual([]);
+    },
+  );
+
+  it('still announces, signed out, when the store cannot be read', async () => {
+    const preferences = new FakePreferences();
+    preferences.getString = () => Promise.reject(new Error('storage is gone'));
+    const { auth, changes } = await startLoaded({}, { preferences });
+
+    expect(changes).toEqual([{ token: null, user: null, isLoading: false }]);
+    expect(auth.isLoggedIn).toBe(false);
+    expect(logLines.lines).toEqual(['Session storage error: storage is gone']);
+  });
+});
+
+describe('a token left in the plain preferences by an older install', () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['is moved to the secure store', {}, 'tok-old'],
+    ['is dropped when the secure store already holds one', { auth_token: 'tok-new' }, 'tok-new'],
+  ])('%s', async (_name, secure, kept) => {
+    const { auth, preferences, secureStore } = await startLoaded({
+      secure,
+      plain: { auth_token: 'tok-old', auth_user: 'null' },
+    });
+
+    expect(auth.token).toBe(kept);
+    expect((secureStore as FakeSecureStore).values.get('auth_token')).toBe(kept);
+    expect(preferences.values.has('auth_token')).toBe(false);
+    expect(preferences.values.get('auth_user')).toBe('null');
+  });
+
+  it('survives the move where secrets fall back to the same preference store', async () => {
+    const preferences = new FakePreferences({ auth_token: 'tok-old', auth_user: 'null' });
+    const secureStore = preferencesSecureStore(preferences);
+    await startLoaded({}, { preferences, secureStore });
+
+    expect(preferences.values.has('auth_token')).toBe(false);
+    const restarted = await startLoaded({}, { preferences, secureStore });
+    expect(restarted.auth.token).toBe('tok-old');
+  });
+
+  it('is kept in memory, and where it was, when the secure store cannot take it', async () => {
+    const secureStore = new FakeSecureStore();
+    secureStore.writeError = new Error('keystore locked');
+    const { auth, preferences } = await startLoaded({ plain: { auth_token: 'tok-old' } }, { secureStore });
+
+    expect(auth.token).toBe('tok-old');
+    expect(preferences.values.get('auth_token')).toBe('tok-old');
+  });
+});
+
+describe('login', () => {
+  it.each([
+    ['ayu@example.org', 'emailLogin', 'ayu@example.org'],
+    ['  ayu@example.org ', 'emailLogin', 'ayu@example.org'],
+    ['0812@3456', 'emailLogin', '0812@3456'],
+    ['081234567', 'whatsappLogin', '081234567'],
+    [' 081234567\t', 'whatsappLogin', '081234567'],
+  ])('sends %j to %s', async (identifier, endpoint, sent) => {
+    const { auth, api } = await startLoaded();
+    await auth.login(identifier, 'pw 1');
+    expect(api.calls[0]).toEqual([endpoint, sent, 'pw 1']);
+  });
+
+  it('stores the session, announces the start and the end, and sends the device token', async () => {
+    const { auth, api, preferences, secureStore, changes } = await startLoaded();
+    changes.length = 0;
+
+    const result = auth.login('ayu@example.org', 'pw');
+    expect(auth.isLoading).toBe(true);
+    await expect(result).resolves.toBe(true);
+    await settle();
+
+    expect(changes).toEqual([
+      { token: null, user: null, isLoading: true },
+      { token: 'tok-fresh', user: AYU, isLoading: false },
+    ]);
+    expect((secureStore as FakeSecureStore).values.get('auth_token')).toBe('tok-fresh');
+    expect(preferences.operations).toEqual([['set', 'auth_user', JSON.stringify(AYU)]]);
+    expect(api.uploads()).toEqual([['uploadFcmToken', 'tok-fresh', 'device-token-1', '1.2.0']]);
+  });
+
+  it.each<[string, (api: FakeSessionApi) => void, string[]]>([
+    ['the portal gives no sign-in (a 200 answer without a token)', (api) => (api.signIn = null), []],
+    ['the call rejects', (api) => (api.failWith = new Error('offline')), ['Login Error: offline']],
+  ])('yields false and keeps everything as it was when %s', async (_name, breakApi, lines) => {
+    const stored = { secure: { auth_token: 'tok-1' }, plain: { auth_user: JSON.stringify(AYU) } };
+    const { auth, api, preferences, secureStore, changes } = await startLoaded(stored);
+    changes.length = 0;
+    breakApi(api);
+
+    await expect(auth.login('081234567', 'pw')).resolves.toBe(false);
+
+    expect(changes.map((change) => change.isLoading)).toEqual([true, false]);
+    expect(snapshot(auth)).toEqual({ token: 'tok-1', user: AYU, isLoading: false });
+    expect(preferences.operations).toEqual([]);
+    expect((secureStore as FakeSecureStore).operations).toEqual([]);
+    expect(logLines.lines).toEqual(lines);
+  });
+
+  it('stays signed in for this run when the keystore refuses the token', async () => {
+    const secureStore = new FakeSecureStore();
+    const { auth } = await startLoaded({}, { secureStore });
+    secureStore.writeError = new Error('keystore locked');
+
+    await expect(auth.login('081234567', 'pw')).resolves.toBe(true);
+
+    expect(snapshot(auth)).toEqual({ token: 'tok-fresh', user: AYU, isLoading: false });
+    expect(logLines.lines).toEqual(['Session storage error: keystore locked']);
+  });
+});
+
+describe('register', () => {
+  it('stores "null" for an answer without a user record, and the next start sends the device token', async () => {
+    const preferences = new FakePreferences();
+    const secureStore = new FakeSecureStore();
+    const first = await startLoaded({}, { preferences, secureStore });
+    first.api.registerResult = { ok: true, token: 'tok-new', user: null };
+
+    await expect(first.auth.register(' Ayu ', ' 081234567 ', 'pw')).resolves.toBeNull();
+
+    expect(first.api.calls[0]).toEqual(['register', 'Ayu', '081234567', 'pw']);
+    expect(preferences.values.get('auth_user')).toBe('null');
+    const next = await startLoaded({}, { preferences, secureStore });
+    expect(snapshot(next.auth)).toEqual({ token: 'tok-new', user: null, isLoading: false });
+    expect(next.api.uploads()).toEqual([['uploadFcmToken', 'tok-new', 'device-token-1', '1.2.0']]);
+  });
+
+  it.each<[string, (api: FakeSessionApi) => void, string, string[]]>([
+    [
+      'passes the portal message on',
+      (api) => (api.registerResult = { ok: false, message: 'Nomor sudah terdaftar.' }),
+      'Nomor sudah terdaftar.',
+      [],
+    ],
+    [
+      'falls back to the network text when the call rejects',
+      (api) => (api.failWith = new Error('offline')),
+      'Terjadi kesalahan jaringan.',
+      ['Register Error: offline'],
+    ],
+  ])('%s and stores nothing', async (_name, breakApi, message, lines) => {
+    const { auth, api, preferences, changes } = await startLoaded();
+    changes.length = 0;
+    breakApi(api);
+
+    await expect(auth.register('Ayu', 'ayu@example.org', 'pw')).resolves.toBe(message);
+
+    expect(changes.map((change) => change.isLoading)).toEqual([true, false]);
+    expect(auth.token).toBeNull();
+    expect(preferences.operations).toEqual([]);
+    expect(logLines.lines).toEqual(lines);
+  });
+});
+
+describe('logout', () => {
+  const signedIn: Stored = { secure: { auth_token: 'tok-1' }, plain: { auth_user: JSON.stringify(AYU) } };
+
+  it('keeps the member signed in until an unreachable server gives up, then clears the device', async () => {
+    const { auth, api, preferences, secureStore, changes } = await startLoaded(signedIn);
+    changes.length = 0;
+    let giveUp!: () => void;
+    api.logoutAnswer = new Promise((resolve) => (giveUp = resolve));
+
+    const done = auth.logout();
+    await settle();
+    expect(auth.token).toBe('tok-1');
+    expect(changes).toEqual([]);
+
+    giveUp();
+    await done;
+    expect(api.calls).toContainEqual(['logout', 'tok-1']);
+    expect(changes).toEqual([{ token: null, user: null, isLoading: false }]);
+    expect((secureStore as FakeSecureStore).values.size).toBe(0);
+    expect(preferences.values.size).toBe(0);
+    const removed = preferences.operations.map((operation) => operation[1]);
+    expect(removed.indexOf('auth_token')).toBeLessThan(removed.indexOf('auth_user'));
+  });
+
+  it('clears the device even when the call rejects', async () => {
+    const { auth, api } = await startLoaded(signedIn);
+    api.failWith = new Error('offline');
+
+    await auth.logout();
+
+    expect(auth.token).toBeNull();
+    expect(logLines.lines).toEqual([]);
+  });
+
+  it('without a token only clears and announces', async () => {
+    const { auth, api, changes } = await startLoaded({ plain: { auth_user: JSON.stringify(AYU) } });
+    changes.length = 0;
+
+    await auth.logout();
+
+    expect(api.calls).toEqual([]);
+    expect(changes).toEqual([{ token: null, user: null, isLoading: false }]);
+  });
+});
+
+describe('device token upload', () => {
+  it.each<[string, (push: FakePushMessaging, appInfo: FakeAppInfo) => void, string[]]>([
+    ['stops when the device has no token', (push) => (push.token = null), []],
+    [
+      'logs when the device token cannot be had',
+      (push) => (push.tokenError = new Error('SERVICE_NOT_AVAILABLE')),
+      ['Failed to sync FCM token: SERVICE_NOT_AVAILABLE'],
+    ],
+    [
+      'logs when the app version is unknown',
+      (_push, appInfo) => (appInfo.version = null),
+      ['Failed to sync FCM token: The app version is unknown'],
+    ],
+  ])('%s and sends nothing', async (_name, breakPlatform, lines) => {
+    const session = start();
+    breakPlatform(session.push, session.appInfo);
+    await session.auth.loaded;
+
+    await session.auth.login('081234567', 'pw');
+    await settle();
+
+    expect(session.api.uploads()).toEqual([]);
+    expect(session.auth.token).toBe('tok-fresh');
+    expect(logLines.lines).toEqual(lines);
+  });
+});
+
+describe('secrets', () => {
+  it('never reach a log line or the plain preference store', async () => {
+    const password = 'pw-s3cret';
+    const preferences = new FakePreferences({ auth_token: 'tok-legacy', auth_user: 'null' });
+    const secureStore = new FakeSecureStore();
+    const { auth, api, push } = await startLoaded({}, { preferences, secureStore });
+    push.tokenError = new Error('no device token');
+
+    await auth.login('ayu@example.org', password);
+    api.failWith = new Error('offline');
+    await auth.login('ayu@example.org', password);
+    await auth.register('Ayu', 'ayu@example.org', password);
+    await auth.logout();
+    await settle();
+
+    expect(logLines.lines.length).toBeGreaterThan(0);
+    for (const line of logLines.lines) {
+      for (const secret of ['tok-legacy', 'tok-fresh', password]) expect(line).not.toContain(secret);
+    }
+    for (const operation of preferences.operations) expect(operation.join(' ')).not.toMatch(/tok-|pw-/);
+    expect(preferences.values.has('auth_token')).toBe(false);
+  });
+});

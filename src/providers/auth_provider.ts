@@ -1,0 +1,225 @@
+import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
+import type { AppInfoPort } from '../platform/app_info';
+import { errorText, log } from '../platform/log';
+import type { PreferencesPort } from '../platform/preferences';
+import type { PushMessagingPort } from '../platform/push_messaging';
+import type { SecureStorePort } from '../platform/secure_store';
+
+export interface SignIn {
+  readonly token: string;
+  readonly user: JsonObject | null;
+}
+
+export type RegisterResult =
+  | { readonly ok: true; readonly token: string; readonly user: JsonObject | null }
+  | { readonly ok: false; readonly message: string };
+
+/** The portal calls the session makes. None of them rejects: each reports its own failure. */
+export interface SessionApi {
+  whatsappLogin(whatsapp: string, password: string): Promise<SignIn | null>;
+  emailLogin(email: string, password: string): Promise<SignIn | null>;
+  register(displayName: string, identifier: string, password: string): Promise<RegisterResult>;
+  logout(token: string): Promise<void>;
+  uploadFcmToken(token: string, fcmToken: string, mobileVersion: string): Promise<void>;
+}
+
+export interface AuthProviderDeps {
+  readonly api: SessionApi;
+  readonly preferences: PreferencesPort;
+  readonly secureStore: SecureStorePort;
+  readonly push: PushMessagingPort;
+  readonly appInfo: AppInfoPort;
+}
+
+export type Listener = () => void;
+
+/** The session token lives in the secure store; older installs kept it in the plain preferences. */
+export const TOKEN_KEY = 'auth_token';
+export const USER_KEY = 'auth_user';
+const NETWORK_ERROR_TEXT = 'Terjadi kesalahan jaringan.';
+
+/** The stored user record ("null" when the server gave none), or null when the text is no usable record. */
+function decodeUserRecord(text: string): { readonly user: JsonObject | null } | null {
+  let value: JsonValue;
+  try {
+    value = JSON.parse(text) as JsonValue;
+  } catch {
+    return null;
+  }
+  if (value === null) return { user: null };
+  return isJsonObject(value) ? { user: value } : null;
+}
+
+/**
+ * The signed-in session: the token and the member's user record, kept on the device across starts.
+ * A member is signed in exactly while `token` is present.
+ */
+export class AuthProvider {
+  private _token: string | null = null;
+  private _user: JsonObject | null = null;
+  private _isLoading = false;
+  private _version = 0;
+  private readonly _listeners = new Set<Listener>();
+  private readonly _deps: AuthProviderDeps;
+  /** Settles when the stored session has been read; for start-up code and tests that must wait. */
+  readonly loaded: Promise<void>;
+
+  constructor(deps: AuthProviderDeps) {
+    this._deps = deps;
+    this.loaded = this._loadStoredData();
+  }
+
+  get token(): string | null {
+    return this._token;
+  }
+
+  get user(): JsonObject | null {
+    return this._user;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get isLoggedIn(): boolean {
+    return this._token !== null;
+  }
+
+  /** Changes with every announcement; the snapshot for useSyncExternalStore. */
+  readonly getVersion = (): number => this._version;
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** Signs in with an e-mail address (anything with an "@") or a WhatsApp number. */
+  async login(identifier: string, password: string): Promise<boolean> {
+    this._setLoading(true);
+    const trimmed = identifier.trim();
+    const { api } = this._deps;
+    let signIn: SignIn | null;
+    try {
+      signIn = trimmed.includes('@')
+        ? await api.emailLogin(trimmed, password)
+        : await api.whatsappLogin(trimmed, password);
+    } catch (error) {
+      log('Login Error: ' + errorText(error));
+      signIn = null;
+    }
+    if (signIn === null) {
+      this._setLoading(false);
+      return false;
+    }
+    await this._startSession(signIn.token, signIn.user);
+    return true;
+  }
+
+  /** Yields null on success, or the text to show to the member. */
+  async register(displayName: string, identifier: string, password: string): Promise<string | null> {
+    this._setLoading(true);
+    let result: RegisterResult;
+    try {
+      result = await this._deps.api.register(displayName.trim(), identifier.trim(), password);
+    } catch (error) {
+      log('Register Error: ' + errorText(error));
+      result = { ok: false, message: NETWORK_ERROR_TEXT };
+    }
+    if (!result.ok) {
+      this._setLoading(false);
+      return result.message;
+    }
+    await this._startSession(result.token, result.user);
+    return null;
+  }
+
+  /** Ends the session on the server when it answers, and on the device in any case. */
+  async logout(): Promise<void> {
+    const token = this._token;
+    if (token !== null) {
+      try {
+        await this._deps.api.logout(token);
+      } catch {
+        // The device is cleared whether or not the server heard about it.
+      }
+    }
+    this._token = null;
+    this._user = null;
+    const { secureStore, preferences } = this._deps;
+    await this._guardStorage(async () => {
+      await secureStore.deleteItem(TOKEN_KEY);
+      await preferences.remove(TOKEN_KEY);
+      await preferences.remove(USER_KEY);
+    });
+    this._announce();
+  }
+
+  private async _loadStoredData(): Promise<void> {
+    const { secureStore, preferences } = this._deps;
+    await this._guardStorage(async () => {
+      const secured = await secureStore.getItem(TOKEN_KEY);
+      const plain = await preferences.getString(TOKEN_KEY);
+      this._token = secured ?? plain;
+      const storedUser = await preferences.getString(USER_KEY);
+      const record = storedUser === null ? null : decodeUserRecord(storedUser);
+      if (record !== null) {
+        this._user = record.user;
+        void this._updateFcmToken();
+      }
+      if (plain !== null) {
+        // An older install kept the token in the clear: keep it only in the secure store from now on.
+        if (secured === null) await secureStore.setItem(TOKEN_KEY, plain);
+        await preferences.remove(TOKEN_KEY);
+      }
+    });
+    this._announce();
+  }
+
+  private async _startSession(token: string, user: JsonObject | null): Promise<void> {
+    this._token = token;
+    this._user = user;
+    const { secureStore, preferences } = this._deps;
+    await this._guardStorage(async () => {
+      await secureStore.setItem(TOKEN_KEY, token);
+      await preferences.setString(USER_KEY, JSON.stringify(user));
+    });
+    void this._updateFcmToken();
+    this._setLoading(false);
+  }
+
+  /** Tells the portal which push token belongs to this member. */
+  private async _updateFcmToken(): Promise<void> {
+    const token = this._token;
+    if (token === null) return;
+    try {
+      const fcmToken = await this._deps.push.getToken();
+      if (fcmToken === null) return;
+      const version = this._deps.appInfo.versionName();
+      if (version === null) throw new Error('The app version is unknown');
+      await this._deps.api.uploadFcmToken(token, fcmToken, version);
+    } catch (error) {
+      log('Failed to sync FCM token: ' + errorText(error));
+    }
+  }
+
+  /** A storage failure leaves the session in memory for this run; it must not leave a screen waiting. */
+  private async _guardStorage(work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      log('Session storage error: ' + errorText(error));
+    }
+  }
+
+  private _setLoading(value: boolean): void {
+    this._isLoading = value;
+    this._announce();
+  }
+
+  private _announce(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
