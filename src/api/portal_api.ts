@@ -1,0 +1,385 @@
+import { Song } from '../models/song_model';
+import type { HttpPort } from '../platform/http';
+import { errorText, log } from '../platform/log';
+import { discard, readJson } from './answer';
+import type { JsonObject, JsonValue } from './json';
+import { isJsonObject, jsonTypeName, member, optionalString } from './json';
+import type { PlaylistRecord } from './playlist_record';
+
+export type { PlaylistRecord } from './playlist_record';
+export { playlistId, playlistName, playlistSongsCount } from './playlist_record';
+
+export interface MobileConfig {
+  mobileVersion: string;
+  downloadLink: string;
+  forceUpdate: boolean;
+}
+
+export interface SignIn {
+  token: string;
+  user: JsonObject | null;
+}
+
+export type RegisterResult =
+  { ok: true; token: string; user: JsonObject | null } | { ok: false; message: string };
+
+/** What a call that the user started led to; `error` is the failure's text for an "Error: " message. */
+export type CallOutcome<K extends string> = { kind: K } | { kind: 'error'; error: string };
+
+export type FeedbackType = 'request' | 'lyrics' | 'question' | 'bug' | 'broken';
+
+export interface FeedbackFields {
+  type: FeedbackType;
+  description: string;
+  senderName: string;
+  senderWa: string;
+  senderEmail: string;
+}
+
+/** The one timer the portal calls use; injectable so tests need not wait for it. */
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface PortalApiDeps {
+  /** Scheme and host of the portal server, no trailing slash. */
+  baseUrl: string;
+  http: HttpPort;
+  timers?: Timers;
+}
+
+/** The version check must not hold up start-up for long. */
+export const MOBILE_CONFIG_TIME_LIMIT_MS = 5000;
+
+const REGISTER_FAILED = 'Register gagal.';
+const NETWORK_ERROR = 'Terjadi kesalahan jaringan.';
+
+const systemTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+interface Call {
+  method: 'GET' | 'POST';
+  token?: string;
+  body?: Record<string, string>;
+}
+
+function bearer(token: string): string {
+  // A stray control character would make the runtime reject the header and quote it, token and all, in
+  // its error text, which then ends up in the debug log.
+  if (!/^[\t\x20-\x7e]*$/.test(token)) throw new TypeError('The session token cannot be sent in a header');
+  return `Bearer ${token}`;
+}
+
+/** A path segment from a text the server gave us: escaped, so it cannot reach another path or a query. */
+function pathSegment(text: string): string {
+  if (text === '' || text === '.' || text === '..') throw new TypeError(`"${text}" cannot name a resource`);
+  return encodeURIComponent(text);
+}
+
+function parseMobileConfig(value: JsonValue): MobileConfig {
+  if (!isJsonObject(value))
+    throw new TypeError(`The mobile config should be an object, not ${jsonTypeName(value)}`);
+  const force = member(value, 'force_update');
+  return {
+    mobileVersion: optionalString(value, 'mobile_version') ?? '1.0.0',
+    downloadLink: optionalString(value, 'download_link') ?? '',
+    forceUpdate: force === true || force === 1 || force === '1',
+  };
+}
+
+function parseSignIn(value: JsonValue): SignIn {
+  if (!isJsonObject(value))
+    throw new TypeError(`The sign-in answer should be an object, not ${jsonTypeName(value)}`);
+  const token = member(value, 'token');
+  if (typeof token !== 'string')
+    throw new TypeError(`The sign-in answer has no token (${jsonTypeName(token)})`);
+  const user = member(value, 'user');
+  if (user !== null && !isJsonObject(user)) {
+    throw new TypeError(`"user" should be an object or null, not ${jsonTypeName(user)}`);
+  }
+  return { token, user };
+}
+
+function parseRegisterMessage(value: JsonValue): string {
+  if (!isJsonObject(value))
+    throw new TypeError(`The error answer should be an object, not ${jsonTypeName(value)}`);
+  return optionalString(value, 'message') ?? REGISTER_FAILED;
+}
+
+function songsFrom(items: JsonValue[]): Song[] {
+  return items.map((item, index) => {
+    if (!isJsonObject(item))
+      throw new TypeError(`Song ${index} should be an object, not ${jsonTypeName(item)}`);
+    return Song.fromJson(item);
+  });
+}
+
+/** A plain array, or the array under `key` of an object (absent or null: empty). */
+function listIn(value: JsonValue, key: string): JsonValue[] {
+  if (Array.isArray(value)) return value;
+  if (!isJsonObject(value))
+    throw new TypeError(`The answer should be an array or an object, not ${jsonTypeName(value)}`);
+  const list = member(value, key);
+  if (list === null) return [];
+  if (!Array.isArray(list)) throw new TypeError(`"${key}" should be an array, not ${jsonTypeName(list)}`);
+  return list;
+}
+
+function parsePlaylists(value: JsonValue): PlaylistRecord[] {
+  if (!Array.isArray(value))
+    throw new TypeError(`The playlists should be an array, not ${jsonTypeName(value)}`);
+  return value.map((item, index) => {
+    if (!isJsonObject(item))
+      throw new TypeError(`Playlist ${index} should be an object, not ${jsonTypeName(item)}`);
+    return item;
+  });
+}
+
+/** The portal server's thirteen endpoints. Each call catches its own failures and never rejects. */
+export class PortalApi {
+  private readonly _baseUrl: string;
+  private readonly _http: HttpPort;
+  private readonly _timers: Timers;
+
+  constructor(deps: PortalApiDeps) {
+    this._baseUrl = deps.baseUrl;
+    this._http = deps.http;
+    this._timers = deps.timers ?? systemTimers;
+  }
+
+  /** The newest app version; null when no update can be offered (any status but 200, 5 s passed, failure). */
+  async mobileConfig(): Promise<MobileConfig | null> {
+    try {
+      return await this._withTimeLimit(MOBILE_CONFIG_TIME_LIMIT_MS, async (signal) => {
+        const response = await this._http(this._url('/api/mobile-config'), { signal });
+        if (response.status !== 200) {
+          discard(response);
+          return null;
+        }
+        return parseMobileConfig(await readJson(response));
+      });
+    } catch (error) {
+      log('Failed to fetch mobile config: ' + errorText(error));
+      return null;
+    }
+  }
+
+  whatsappLogin(whatsapp: string, password: string): Promise<SignIn | null> {
+    return this._login('/api/auth/login', { whatsapp, password });
+  }
+
+  emailLogin(email: string, password: string): Promise<SignIn | null> {
+    return this._login('/api/auth/email/login', { email, password });
+  }
+
+  /** Only 201 registers; other answers carry the text to show the member. */
+  async register(displayName: string, identifier: string, password: string): Promise<RegisterResult> {
+    try {
+      const response = await this._send('/api/auth/simple-register', {
+        method: 'POST',
+        body: { display_name: displayName, identifier, password },
+      });
+      const answer = await readJson(response);
+      if (response.status === 201) return { ok: true, ...parseSignIn(answer) };
+      return { ok: false, message: parseRegisterMessage(answer) };
+    } catch (error) {
+      log('Register Error: ' + errorText(error));
+      return { ok: false, message: NETWORK_ERROR };
+    }
+  }
+
+  /** Tells the server the token is done with; the device signs out whatever happens here. */
+  async logout(token: string): Promise<void> {
+    try {
+      discard(await this._send('/api/auth/logout', { method: 'POST', token }));
+    } catch {
+      // Signing out on the device does not depend on the server.
+    }
+  }
+
+  async uploadFcmToken(token: string, fcmToken: string, mobileVersion: string): Promise<void> {
+    try {
+      const response = await this._send('/api/auth/fcm-token', {
+        method: 'POST',
+        token,
+        body: { token: fcmToken, mobile_version: mobileVersion },
+      });
+      discard(response);
+    } catch (error) {
+      log('Failed to sync FCM token: ' + errorText(error));
+    }
+  }
+
+  /** The catalogue in server order; null when it could not be loaded. */
+  async listSongs(): Promise<Song[] | null> {
+    try {
+      const response = await this._http(this._url('/api/songs?queue=1'));
+      if (response.status !== 200) {
+        discard(response);
+        return null;
+      }
+      return songsFrom(listIn(await readJson(response), 'data'));
+    } catch (error) {
+      log('Failed to load songs: ' + errorText(error));
+      return null;
+    }
+  }
+
+  /** The server's current lyrics of one song; null when none could be fetched. */
+  async songDetails(songId: string): Promise<{ lyrics: string | null } | null> {
+    try {
+      const response = await this._http(this._url('/api/songs/' + pathSegment(songId)));
+      if (response.status !== 200) {
+        discard(response);
+        return null;
+      }
+      const answer = await readJson(response);
+      if (!isJsonObject(answer))
+        throw new TypeError(`The song should be an object, not ${jsonTypeName(answer)}`);
+      return { lyrics: optionalString(answer, 'lyrics') };
+    } catch (error) {
+      log('Error fetching lyrics: ' + errorText(error));
+      return null;
+    }
+  }
+
+  /** The member's playlists in the order to show; null when they could not be loaded. */
+  async listPlaylists(token: string): Promise<PlaylistRecord[] | null> {
+    try {
+      const response = await this._send('/api/playlists', { method: 'GET', token });
+      if (response.status !== 200) {
+        discard(response);
+        return null;
+      }
+      return parsePlaylists(await readJson(response));
+    } catch {
+      return null;
+    }
+  }
+
+  async createPlaylist(token: string, name: string): Promise<CallOutcome<'created' | 'rejected'>> {
+    return this._outcome(
+      () => this._send('/api/playlists', { method: 'POST', token, body: { name } }),
+      (status) => (status === 200 || status === 201 ? 'created' : 'rejected'),
+    );
+  }
+
+  /** One playlist's songs in playlist order; null when they could not be loaded. */
+  async playlistSongs(token: string, playlistId: number | string): Promise<Song[] | null> {
+    try {
+      const response = await this._send('/api/playlists/' + pathSegment(String(playlistId)), {
+        method: 'GET',
+        token,
+      });
+      if (response.status !== 200) {
+        discard(response);
+        return null;
+      }
+      const answer = await readJson(response);
+      if (!isJsonObject(answer))
+        throw new TypeError(`The playlist should be an object, not ${jsonTypeName(answer)}`);
+      return songsFrom(listIn(answer, 'songs'));
+    } catch {
+      return null;
+    }
+  }
+
+  async addSongToPlaylist(
+    token: string,
+    playlistId: number,
+    songId: string,
+  ): Promise<CallOutcome<'added' | 'exists' | 'rejected'>> {
+    return this._outcome(
+      () => {
+        if (!Number.isSafeInteger(playlistId)) throw new TypeError('The playlist id should be an integer');
+        // The id goes as a JSON string even when it holds digits only.
+        return this._send(`/api/playlists/${playlistId}/songs`, {
+          method: 'POST',
+          token,
+          body: { song_id: String(songId) },
+        });
+      },
+      (status) => (status === 200 || status === 201 ? 'added' : status === 409 ? 'exists' : 'rejected'),
+    );
+  }
+
+  async sendFeedback(fields: FeedbackFields): Promise<CallOutcome<'sent' | 'rejected'>> {
+    return this._outcome(
+      () =>
+        this._send('/api/feedback', {
+          method: 'POST',
+          body: {
+            type: fields.type.trim(),
+            description: fields.description.trim(),
+            sender_name: fields.senderName.trim(),
+            sender_wa: fields.senderWa.trim(),
+            sender_email: fields.senderEmail.trim(),
+          },
+        }),
+      (status) => (status === 200 ? 'sent' : 'rejected'),
+    );
+  }
+
+  private _url(path: string): string {
+    return this._baseUrl + path;
+  }
+
+  private async _login(path: string, body: Record<string, string>): Promise<SignIn | null> {
+    try {
+      const response = await this._send(path, { method: 'POST', body });
+      if (response.status !== 200) {
+        discard(response);
+        return null;
+      }
+      return parseSignIn(await readJson(response));
+    } catch (error) {
+      log('Login Error: ' + errorText(error));
+      return null;
+    }
+  }
+
+  /** Every call but the three plain reads: JSON accepted, a JSON body typed as such, the bearer where asked. */
+  private async _send(path: string, call: Call): Promise<Response> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const init: RequestInit = { method: call.method, headers };
+    if (call.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      init.body = JSON.stringify(call.body);
+    }
+    if (call.token !== undefined) headers.Authorization = bearer(call.token);
+    return this._http(this._url(path), init);
+  }
+
+  private async _outcome<K extends string>(
+    send: () => Promise<Response>,
+    kindOf: (status: number) => K,
+  ): Promise<CallOutcome<K>> {
+    try {
+      const response = await send();
+      discard(response);
+      return { kind: kindOf(response.status) };
+    } catch (error) {
+      return { kind: 'error', error: errorText(error) };
+    }
+  }
+
+  /** Gives up after `ms`, whether the answer's head or its body is late, and aborts the request. */
+  private async _withTimeLimit<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    let handle: unknown = undefined;
+    const limit = new Promise<never>((_, reject) => {
+      handle = this._timers.setTimeout(() => {
+        reject(new Error(`No answer within ${ms / 1000} seconds`));
+        controller.abort();
+      }, ms);
+    });
+    try {
+      return await Promise.race([work(controller.signal), limit]);
+    } finally {
+      this._timers.clearTimeout(handle);
+    }
+  }
+}

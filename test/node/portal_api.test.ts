@@ -1,0 +1,573 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { PortalApi as PortalApiType, Timers } from '../../src/api/portal_api';
+import { PortalApi } from '../../src/api/portal_api';
+import { recordLog, type RecordingLog } from '../../src/platform/fakes/log';
+import { fetchHttp } from '../../src/platform/http_fetch';
+
+// A portal stand-in on loopback that records each request as it arrived and answers from the test's script.
+interface Recorded {
+  method: string;
+  path: string;
+  rawHeaders: string[];
+  body: string;
+  closed: Promise<void>;
+}
+interface Answer {
+  status: number;
+  body?: string | Buffer;
+  headers?: Record<string, string>;
+  /** Send the head and this much of the body, then stall. */
+  stallAfter?: string;
+}
+type Script = (request: Recorded) => Answer | 'hang';
+
+let server: http.Server;
+let baseUrl: string;
+let script: Script;
+let requests: Recorded[];
+let baseline: string[];
+let logged: RecordingLog;
+
+function json(status: number, value: unknown): Answer {
+  return { status, body: JSON.stringify(value), headers: { 'content-type': 'application/json' } };
+}
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    const closed = new Promise<void>((resolve) => res.on('close', () => resolve()));
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const recorded: Recorded = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        rawHeaders: req.rawHeaders,
+        body: Buffer.concat(chunks).toString('utf8'),
+        closed,
+      };
+      requests.push(recorded);
+      const answer = script(recorded);
+      if (answer === 'hang') return;
+      res.writeHead(answer.status, answer.headers);
+      if (answer.stallAfter !== undefined) res.write(answer.stallAfter);
+      else res.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  // What the runtime's fetch sends by itself for a bare GET: the app's plain reads must add nothing to it.
+  requests = [];
+  script = () => json(200, {});
+  await (await fetch(baseUrl + '/baseline')).text();
+  baseline = requests[0]!.rawHeaders;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  requests = [];
+  script = () => json(200, {});
+  logged = recordLog();
+});
+
+afterEach(() => logged.restore());
+
+function api(timers?: Timers): PortalApiType {
+  return new PortalApi({ baseUrl, http: fetchHttp, timers });
+}
+
+function pairs(raw: string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < raw.length; i += 2) out.push(`${raw[i]}: ${raw[i + 1]}`);
+  return out;
+}
+
+/** Headers the app set itself: those the bare baseline request does not carry (content-length aside). */
+function appHeaders(request: Recorded): Record<string, string> {
+  const runtime = new Set(pairs(baseline));
+  const own: Record<string, string> = {};
+  for (let i = 0; i < request.rawHeaders.length; i += 2) {
+    const name = request.rawHeaders[i]!;
+    const value = request.rawHeaders[i + 1]!;
+    if (runtime.has(`${name}: ${value}`) || name.toLowerCase() === 'content-length') continue;
+    own[name.toLowerCase()] = value;
+  }
+  return own;
+}
+
+const TOKEN = 'tok-3f9';
+const ACCEPT = { accept: 'application/json' };
+const JSON_BODY = { accept: 'application/json', 'content-type': 'application/json' };
+const BEARER = { authorization: `Bearer ${TOKEN}` };
+
+describe('wire format', () => {
+  it.each<
+    [string, (a: PortalApiType) => Promise<unknown>, string, string, Record<string, string> | 'none', string]
+  >([
+    ['mobile config', (a) => a.mobileConfig(), 'GET', '/api/mobile-config', 'none', ''],
+    ['list songs', (a) => a.listSongs(), 'GET', '/api/songs?queue=1', 'none', ''],
+    ['song details', (a) => a.songDetails('12'), 'GET', '/api/songs/12', 'none', ''],
+    [
+      'WhatsApp login',
+      (a) => a.whatsappLogin('0812', 'pw 1'),
+      'POST',
+      '/api/auth/login',
+      JSON_BODY,
+      '{"whatsapp":"0812","password":"pw 1"}',
+    ],
+    [
+      'e-mail login',
+      (a) => a.emailLogin('a@b.c', 'pw'),
+      'POST',
+      '/api/auth/email/login',
+      JSON_BODY,
+      '{"email":"a@b.c","password":"pw"}',
+    ],
+    [
+      'register',
+      (a) => a.register('Ani', 'a@b.c', 'pw'),
+      'POST',
+      '/api/auth/simple-register',
+      JSON_BODY,
+      '{"display_name":"Ani","identifier":"a@b.c","password":"pw"}',
+    ],
+    ['logout', (a) => a.logout(TOKEN), 'POST', '/api/auth/logout', { ...ACCEPT, ...BEARER }, ''],
+    [
+      'push token upload',
+      (a) => a.uploadFcmToken(TOKEN, 'fcm-1', '1.2.0'),
+      'POST',
+      '/api/auth/fcm-token',
+      { ...JSON_BODY, ...BEARER },
+      '{"token":"fcm-1","mobile_version":"1.2.0"}',
+    ],
+    ['list playlists', (a) => a.listPlaylists(TOKEN), 'GET', '/api/playlists', { ...ACCEPT, ...BEARER }, ''],
+    [
+      'create playlist',
+      (a) => a.createPlaylist(TOKEN, 'Pagi ☕ café'),
+      'POST',
+      '/api/playlists',
+      { ...JSON_BODY, ...BEARER },
+      '{"name":"Pagi ☕ café"}',
+    ],
+    [
+      'playlist songs',
+      (a) => a.playlistSongs(TOKEN, 3),
+      'GET',
+      '/api/playlists/3',
+      { ...ACCEPT, ...BEARER },
+      '',
+    ],
+    [
+      'add song to playlist',
+      (a) => a.addSongToPlaylist(TOKEN, 3, '42'),
+      'POST',
+      '/api/playlists/3/songs',
+      { ...JSON_BODY, ...BEARER },
+      '{"song_id":"42"}',
+    ],
+    [
+      'send feedback (fields trimmed, empty ones kept)',
+      (a) =>
+        a.sendFeedback({
+          type: 'bug',
+          description: '  Tidak bisa diputar \n',
+          senderName: ' Ani ',
+          senderWa: '   ',
+          senderEmail: ' a@b.c',
+        }),
+      'POST',
+      '/api/feedback',
+      JSON_BODY,
+      '{"type":"bug","description":"Tidak bisa diputar","sender_name":"Ani","sender_wa":"","sender_email":"a@b.c"}',
+    ],
+  ])('%s', async (_name, call, method, path, headers, body) => {
+    await call(api());
+    expect(requests).toHaveLength(1);
+    const request = requests[0]!;
+    expect([request.method, request.path, request.body]).toEqual([method, path, body]);
+    if (headers === 'none') {
+      // Not one header of the app's own: exactly what a bare fetch(url) sends.
+      expect(request.rawHeaders).toEqual(baseline);
+    } else {
+      expect(appHeaders(request)).toEqual(headers);
+    }
+    const length = request.rawHeaders.findIndex(
+      (h, i) => i % 2 === 0 && h.toLowerCase() === 'content-length',
+    );
+    if (body !== '') expect(request.rawHeaders[length + 1]).toBe(String(Buffer.byteLength(body, 'utf8')));
+  });
+
+  it('sends a song id that came as a JSON number as a JSON string', async () => {
+    script = () => json(200, [{ id: 42, title: 'T' }]);
+    const songs = await api().listSongs();
+    await api().addSongToPlaylist(TOKEN, 7, songs![0]!.id);
+    expect(requests[1]!.body).toBe('{"song_id":"42"}');
+  });
+
+  it.each<[string, (a: PortalApiType) => Promise<unknown>, string]>([
+    ['a song id with path characters', (a) => a.songDetails('a/b?c#d'), '/api/songs/a%2Fb%3Fc%23d'],
+    ['a song id with blanks', (a) => a.songDetails('x y'), '/api/songs/x%20y'],
+    [
+      'a playlist id as text',
+      (a) => a.playlistSongs(TOKEN, '../auth/logout'),
+      '/api/playlists/..%2Fauth%2Flogout',
+    ],
+  ])('keeps %s inside its own path segment', async (_name, call, path) => {
+    await call(api());
+    expect(requests.map((r) => r.path)).toEqual([path]);
+  });
+
+  it.each<[string, (a: PortalApiType) => Promise<unknown>, unknown]>([
+    ['song details for ".."', (a) => a.songDetails('..'), null],
+    [
+      'a fractional playlist id',
+      (a) => a.addSongToPlaylist(TOKEN, 1.5, '1'),
+      { kind: 'error', error: expect.any(String) },
+    ],
+    ['a token with a line break', (a) => a.listPlaylists('abc\r\nX-Evil: 1'), null],
+  ])('sends nothing for %s', async (_name, call, expected) => {
+    expect(await call(api())).toEqual(expected);
+    expect(requests).toHaveLength(0);
+  });
+});
+
+describe('answers', () => {
+  const user = { display_name: 'Ani', email: 'a@b.c' };
+
+  it.each<[string, Answer, unknown, boolean]>([
+    ['200 with token and user', json(200, { token: 't1', user }), { token: 't1', user }, false],
+    ['200 with token, no user', json(200, { token: 't1' }), { token: 't1', user: null }, false],
+    ['200 with token, user null', json(200, { token: 't1', user: null }), { token: 't1', user: null }, false],
+    ['201 (only 200 signs in)', json(201, { token: 't1', user }), null, false],
+    ['401', json(401, { message: 'no' }), null, false],
+    ['200 without token', json(200, { user }), null, true],
+    ['200 with a numeric token', json(200, { token: 5, user }), null, true],
+    ['200 with user as text', json(200, { token: 't1', user: 'Ani' }), null, true],
+    ['200 with user as a list', json(200, { token: 't1', user: [] }), null, true],
+    ['200 with a list', json(200, [{ token: 't1' }]), null, true],
+    ['200 that is not JSON', { status: 200, body: '<html>' }, null, true],
+  ])('login answered %s', async (_name, answer, expected, logs) => {
+    script = () => answer;
+    expect(await api().whatsappLogin('0812', 'pw')).toEqual(expected);
+    expect(await api().emailLogin('a@b.c', 'pw')).toEqual(expected);
+    expect(logged.lines).toEqual(
+      logs ? [expect.stringMatching(/^Login Error: /), expect.stringMatching(/^Login Error: /)] : [],
+    );
+  });
+
+  it('never writes the token or the password to the log', async () => {
+    // A runtime's parse error quotes the text it could not read; here that is the token.
+    script = () => ({ status: 200, body: 'sekret-token-99' });
+    expect(await api().emailLogin('a@b.c', 'pass-word-77')).toBeNull();
+    expect(logged.lines).toHaveLength(1);
+    expect(logged.lines[0]).not.toMatch(/sekret|pass-word/);
+
+    await api().uploadFcmToken('tok\nen-55', 'fcm', '1.0.0');
+    expect(logged.lines[1]).toMatch(/^Failed to sync FCM token: /);
+    expect(logged.lines[1]).not.toMatch(/en-55/);
+  });
+
+  it.each<[string, Answer, unknown, boolean]>([
+    ['201 with token', json(201, { token: 't1', user }), { ok: true, token: 't1', user }, false],
+    ['201 with token only', json(201, { token: 't1' }), { ok: true, token: 't1', user: null }, false],
+    [
+      '200 with token and message',
+      json(200, { token: 't1', message: 'Sudah ada' }),
+      { ok: false, message: 'Sudah ada' },
+      false,
+    ],
+    [
+      '200 with token, no message',
+      json(200, { token: 't1' }),
+      { ok: false, message: 'Register gagal.' },
+      false,
+    ],
+    [
+      '422 with message',
+      json(422, { message: 'Nomor sudah terdaftar' }),
+      { ok: false, message: 'Nomor sudah terdaftar' },
+      false,
+    ],
+    ['422 with message null', json(422, { message: null }), { ok: false, message: 'Register gagal.' }, false],
+    [
+      '500 with an HTML page',
+      { status: 500, body: '<h1>oops</h1>' },
+      { ok: false, message: 'Terjadi kesalahan jaringan.' },
+      true,
+    ],
+    [
+      '422 with a numeric message',
+      json(422, { message: 5 }),
+      { ok: false, message: 'Terjadi kesalahan jaringan.' },
+      true,
+    ],
+    ['422 with a list', json(422, ['x']), { ok: false, message: 'Terjadi kesalahan jaringan.' }, true],
+    ['201 without token', json(201, { user }), { ok: false, message: 'Terjadi kesalahan jaringan.' }, true],
+  ])('register answered %s', async (_name, answer, expected, logs) => {
+    script = () => answer;
+    expect(await api().register('Ani', 'a@b.c', 'pw')).toEqual(expected);
+    expect(logged.lines).toEqual(logs ? [expect.stringMatching(/^Register Error: /)] : []);
+  });
+
+  it.each<[string, Answer, unknown, boolean]>([
+    [
+      'a full answer',
+      json(200, { mobile_version: '1.2.0', download_link: 'https://dl/app.apk', force_update: true }),
+      { mobileVersion: '1.2.0', downloadLink: 'https://dl/app.apk', forceUpdate: true },
+      false,
+    ],
+    [
+      'an empty object',
+      json(200, {}),
+      { mobileVersion: '1.0.0', downloadLink: '', forceUpdate: false },
+      false,
+    ],
+    [
+      'nulls',
+      json(200, { mobile_version: null, download_link: null }),
+      { mobileVersion: '1.0.0', downloadLink: '', forceUpdate: false },
+      false,
+    ],
+    ['500', json(500, { mobile_version: '9.0.0' }), null, false],
+    ['201', json(201, { mobile_version: '9.0.0' }), null, false],
+    ['a numeric version', json(200, { mobile_version: 2 }), null, true],
+    ['a numeric link', json(200, { download_link: 2 }), null, true],
+    ['a list', json(200, []), null, true],
+    ['not JSON', { status: 200, body: 'ok' }, null, true],
+  ])('mobile config answered %s', async (_name, answer, expected, logs) => {
+    script = () => answer;
+    expect(await api().mobileConfig()).toEqual(expected);
+    expect(logged.lines).toEqual(logs ? [expect.stringMatching(/^Failed to fetch mobile config: /)] : []);
+  });
+
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [1, true],
+    ['1', true],
+    [false, false],
+    [0, false],
+    ['0', false],
+    ['true', false],
+    [null, false],
+    [undefined, false],
+  ])('force_update %j counts as forced: %s', async (value, forced) => {
+    script = () => json(200, { mobile_version: '2.0.0', force_update: value });
+    expect((await api().mobileConfig())?.forceUpdate).toBe(forced);
+  });
+
+  const song = { id: 1, title: 'Lagu', artist: 'A', video_id: 'v1' };
+
+  it.each<[string, Answer, string[] | null, boolean]>([
+    ['an array', json(200, [song, { ...song, id: 'b2' }]), ['1', 'b2'], false],
+    ['an object with data', json(200, { data: [song], total: 1 }), ['1'], false],
+    ['{"data": null}', json(200, { data: null }), [], false],
+    ['an object without data', json(200, { total: 0 }), [], false],
+    ['404', json(404, []), null, false],
+    ['201', json(201, [song]), null, false],
+    ['an element that is not an object', json(200, [song, 3]), null, true],
+    ['an element that is a list', json(200, [[song]]), null, true],
+    ['data as text', json(200, { data: 'x' }), null, true],
+    ['a song with a numeric title', json(200, [{ ...song, title: 5 }]), null, true],
+    ['a JSON string', json(200, 'songs'), null, true],
+    ['JSON null', json(200, null), null, true],
+    ['not JSON', { status: 200, body: '[{' }, null, true],
+  ])('list songs answered %s', async (_name, answer, ids, logs) => {
+    script = () => answer;
+    const songs = await api().listSongs();
+    expect(songs && songs.map((s) => s.id)).toEqual(ids);
+    expect(logged.lines).toEqual(logs ? [expect.stringMatching(/^Failed to load songs: /)] : []);
+  });
+
+  it.each<[string, Answer, unknown, boolean]>([
+    ['lyrics', json(200, { id: 1, lyrics: 'la la' }), { lyrics: 'la la' }, false],
+    ['lyrics null', json(200, { lyrics: null }), { lyrics: null }, false],
+    ['no lyrics member', json(200, { id: 1 }), { lyrics: null }, false],
+    ['404', json(404, { lyrics: 'x' }), null, false],
+    ['numeric lyrics', json(200, { lyrics: 5 }), null, true],
+    ['a list', json(200, []), null, true],
+  ])('song details answered %s', async (_name, answer, expected, logs) => {
+    script = () => answer;
+    expect(await api().songDetails('1')).toEqual(expected);
+    expect(logged.lines).toEqual(logs ? [expect.stringMatching(/^Error fetching lyrics: /)] : []);
+  });
+
+  const playlist = { id: 4, name: 'Pagi', songs_count: 2, owner: { id: 9 } };
+
+  it.each<[string, Answer, unknown]>([
+    ['an array of records, kept whole', json(200, [playlist, { id: 5 }]), [playlist, { id: 5 }]],
+    ['an empty array', json(200, []), []],
+    ['401', json(401, []), null],
+    ['an object', json(200, { data: [playlist] }), null],
+    ['an element that is not an object', json(200, [playlist, 'x']), null],
+    ['not JSON', { status: 200, body: 'x' }, null],
+  ])('list playlists answered %s', async (_name, answer, expected) => {
+    script = () => answer;
+    expect(await api().listPlaylists(TOKEN)).toEqual(expected);
+    expect(logged.lines).toEqual([]);
+  });
+
+  it.each<[string, Answer, string[] | null]>([
+    ['songs', json(200, { id: 4, songs: [song, { id: 8 }] }), ['1', '8']],
+    ['songs null', json(200, { id: 4, songs: null }), []],
+    ['404', json(404, { songs: [song] }), null],
+    ['a plain array', json(200, [song]), null],
+    ['songs as an object', json(200, { songs: { a: song } }), null],
+    ['a song that is not an object', json(200, { songs: [7] }), null],
+    ['a song with a numeric artist', json(200, { songs: [{ ...song, artist: 1 }] }), null],
+  ])('playlist songs answered %s', async (_name, answer, ids) => {
+    script = () => answer;
+    const songs = await api().playlistSongs(TOKEN, 4);
+    expect(songs && songs.map((s) => s.id)).toEqual(ids);
+  });
+
+  it.each<[number, string, string, string]>([
+    [200, 'created', 'added', 'sent'],
+    [201, 'created', 'added', 'rejected'],
+    [409, 'rejected', 'exists', 'rejected'],
+    [204, 'rejected', 'rejected', 'rejected'],
+    [401, 'rejected', 'rejected', 'rejected'],
+    [500, 'rejected', 'rejected', 'rejected'],
+  ])('status %i: create %s, add %s, feedback %s', async (status, created, added, sent) => {
+    script = () => ({ status, body: 'not read' });
+    const a = api();
+    expect(await a.createPlaylist(TOKEN, 'x')).toEqual({ kind: created });
+    expect(await a.addSongToPlaylist(TOKEN, 1, '2')).toEqual({ kind: added });
+    const fields = {
+      type: 'request',
+      description: 'd',
+      senderName: '',
+      senderWa: '',
+      senderEmail: '',
+    } as const;
+    expect(await a.sendFeedback(fields)).toEqual({ kind: sent });
+    expect(logged.lines).toEqual([]);
+  });
+
+  it.each<[string, string, string]>([
+    ['ISO-8859-1', 'application/json; charset=ISO-8859-1', 'latin1'],
+    ['a quoted UTF-16LE', 'application/json;charset="utf-16le"', 'utf16le'],
+    ['no charset (UTF-8)', 'application/json', 'utf8'],
+    ['an unknown charset (UTF-8 then)', 'application/json; charset=x-unheard-of', 'utf8'],
+  ])('decodes an answer in %s', async (_name, contentType, encoding) => {
+    const text = '{"lyrics":"Café Ñusa"}';
+    script = () => ({
+      status: 200,
+      headers: { 'content-type': contentType },
+      body: Buffer.from(text, encoding as BufferEncoding),
+    });
+    expect(await api().songDetails('1')).toEqual({ lyrics: 'Café Ñusa' });
+  });
+});
+
+describe('failures', () => {
+  let closedUrl: string;
+
+  beforeAll(async () => {
+    const spare = http.createServer();
+    await new Promise<void>((resolve) => spare.listen(0, '127.0.0.1', resolve));
+    closedUrl = `http://127.0.0.1:${(spare.address() as AddressInfo).port}`;
+    await new Promise((resolve) => spare.close(resolve));
+  });
+
+  const error = { kind: 'error', error: expect.any(String) };
+  const feedback = {
+    type: 'question',
+    description: 'd',
+    senderName: '',
+    senderWa: '',
+    senderEmail: '',
+  } as const;
+
+  it.each<[string, (a: PortalApiType) => Promise<unknown>, unknown, string | null]>([
+    ['mobile config', (a) => a.mobileConfig(), null, 'Failed to fetch mobile config: '],
+    ['WhatsApp login', (a) => a.whatsappLogin('1', 'p'), null, 'Login Error: '],
+    ['e-mail login', (a) => a.emailLogin('a@b', 'p'), null, 'Login Error: '],
+    [
+      'register',
+      (a) => a.register('n', 'i', 'p'),
+      { ok: false, message: 'Terjadi kesalahan jaringan.' },
+      'Register Error: ',
+    ],
+    ['logout', (a) => a.logout(TOKEN), undefined, null],
+    [
+      'push token upload',
+      (a) => a.uploadFcmToken(TOKEN, 'f', '1.0.0'),
+      undefined,
+      'Failed to sync FCM token: ',
+    ],
+    ['list songs', (a) => a.listSongs(), null, 'Failed to load songs: '],
+    ['song details', (a) => a.songDetails('1'), null, 'Error fetching lyrics: '],
+    ['list playlists', (a) => a.listPlaylists(TOKEN), null, null],
+    ['create playlist', (a) => a.createPlaylist(TOKEN, 'x'), error, null],
+    ['playlist songs', (a) => a.playlistSongs(TOKEN, 1), null, null],
+    ['add song', (a) => a.addSongToPlaylist(TOKEN, 1, '1'), error, null],
+    ['send feedback', (a) => a.sendFeedback(feedback), error, null],
+  ])('%s with the server unreachable', async (_name, call, expected, prefix) => {
+    const unreachable = new PortalApi({ baseUrl: closedUrl, http: fetchHttp });
+    await expect(call(unreachable)).resolves.toEqual(expected);
+    expect(logged.lines).toEqual(prefix ? [expect.stringMatching(new RegExp(`^${prefix}\\S`))] : []);
+  });
+});
+
+describe('mobile config time limit', () => {
+  function manualTimers() {
+    const pending = new Map<number, { callback: () => void; ms: number }>();
+    let next = 1;
+    const timers: Timers = {
+      setTimeout: (callback, ms) => {
+        pending.set(next, { callback, ms });
+        return next++;
+      },
+      clearTimeout: (handle) => {
+        pending.delete(handle as number);
+      },
+    };
+    return { timers, pending };
+  }
+
+  async function until(condition: () => boolean): Promise<void> {
+    for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(condition()).toBe(true);
+  }
+
+  it.each<[string, Answer | 'hang']>([
+    ['no answer at all', 'hang'],
+    [
+      'an answer whose body stops halfway',
+      { status: 200, headers: { 'content-type': 'application/json' }, stallAfter: '{"mobile_' },
+    ],
+  ])('gives up after 5 seconds on %s and aborts the request', async (_name, answer) => {
+    script = () => answer;
+    const { timers, pending } = manualTimers();
+    const result = api(timers).mobileConfig();
+    await until(() => requests.length === 1);
+    expect([...pending.values()].map((t) => t.ms)).toEqual([5000]);
+
+    [...pending.values()][0]!.callback();
+    expect(await result).toBeNull();
+    expect(logged.lines).toEqual(['Failed to fetch mobile config: No answer within 5 seconds']);
+    await requests[0]!.closed;
+  });
+
+  it('clears its timer once the answer is in', async () => {
+    script = () => json(200, { mobile_version: '1.1.0' });
+    const { timers, pending } = manualTimers();
+    expect((await api(timers).mobileConfig())?.mobileVersion).toBe('1.1.0');
+    expect(pending.size).toBe(0);
+  });
+
+  it.each<[string, (a: PortalApiType) => Promise<unknown>]>([
+    ['list songs', (a) => a.listSongs()],
+    ['login', (a) => a.emailLogin('a@b', 'p')],
+  ])('%s has no time limit of its own', async (_name, call) => {
+    const { timers, pending } = manualTimers();
+    await call(api(timers));
+    expect(pending.size).toBe(0);
+  });
+});
