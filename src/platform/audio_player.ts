@@ -1,0 +1,113 @@
+import type { YouTubePort } from './youtube';
+
+// The audio player and the media session (notification, lock screen, headset and browser media keys).
+// Positions and durations are milliseconds.
+
+export type Unsubscribe = () => void;
+
+export type PlayerProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+/** What the player reports with every playback event. */
+export interface PlayerStatus {
+  /** True from a play request until a pause or stop, also while loading or buffering. */
+  readonly playing: boolean;
+  readonly processingState: PlayerProcessingState;
+  readonly position: number;
+  readonly bufferedPosition: number;
+  readonly speed: number;
+  /** Index of the current source in the player's own sequence; null when it has none. */
+  readonly currentIndex: number | null;
+}
+
+/** What the notification and the lock screen show for a source. */
+export interface NowPlayingInfo {
+  readonly title: string;
+  readonly artist: string | null;
+  readonly album: string | null;
+  readonly artUri: string | null;
+  readonly duration: number | null;
+}
+
+export interface AudioPlayerPort {
+  /** The latest status, read at any moment. */
+  status(): PlayerStatus;
+  /** Called after every change of the status: state, playing flag, seek, buffering progress. */
+  onPlaybackEvent(listener: (status: PlayerStatus) => void): Unsubscribe;
+  /**
+   * Makes `url` the only source and resolves once it can play; rejects when it cannot be loaded.
+   * A later load settles an earlier one that is still waiting (it resolves: the player moved on).
+   */
+  load(url: string, info: NowPlayingInfo): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seek(position: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Requests that reach the app from outside: notification buttons, lock screen, headset, media keys. */
+export type RemoteCommand =
+  | { readonly type: 'play' }
+  | { readonly type: 'pause' }
+  /** The headset's single play/pause button. */
+  | { readonly type: 'playPause' }
+  | { readonly type: 'stop' }
+  | { readonly type: 'next' }
+  | { readonly type: 'previous' }
+  | { readonly type: 'seek'; readonly position: number }
+  | { readonly type: 'fastForward' }
+  | { readonly type: 'rewind' }
+  | { readonly type: 'seekForward'; readonly begin: boolean }
+  | { readonly type: 'seekBackward'; readonly begin: boolean }
+  /** The user swiped the notification away. */
+  | { readonly type: 'dismissed' };
+
+export interface MediaSessionSettings {
+  readonly androidNotificationChannelId: string;
+  readonly androidNotificationChannelName: string;
+  readonly androidNotificationChannelDescription: string | null;
+  /** ARGB, or null for the system's colour. */
+  readonly notificationColor: number | null;
+  /** Android drawable resource, e.g. "drawable/ic_stat_logo". */
+  readonly androidNotificationIcon: string;
+  readonly androidShowNotificationBadge: boolean;
+  readonly androidNotificationClickStartsActivity: boolean;
+  readonly androidNotificationOngoing: boolean;
+  readonly androidStopForegroundOnPause: boolean;
+  readonly androidResumeOnClick: boolean;
+  /** null keeps artwork at full size. */
+  readonly artDownscaleSize: { readonly width: number; readonly height: number } | null;
+  readonly fastForwardInterval: number;
+  readonly rewindInterval: number;
+  readonly preloadArtwork: boolean;
+}
+
+/** The published playback state as far as a media session shows it. */
+export interface SessionPlaybackState {
+  readonly processingState: PlayerProcessingState | 'error';
+  readonly playing: boolean;
+  readonly controls: readonly { readonly action: string; readonly label: string }[];
+  readonly updatePosition: number;
+  readonly speed: number;
+  readonly updateTime: number;
+}
+
+export interface MediaSessionPort {
+  /** The name of the service behind the session, for log lines. */
+  readonly name: string;
+  /** Starts the platform's media session service; rejects when it cannot run. */
+  start(settings: MediaSessionSettings): Promise<void>;
+  onCommand(listener: (command: RemoteCommand) => void): Unsubscribe;
+  setNowPlaying(info: NowPlayingInfo | null): void;
+  setPlaybackState(state: SessionPlaybackState): void;
+}
+
+/** What one platform provides for playback: its media session and the ports of a handler. */
+export interface PlaybackPorts {
+  readonly session: MediaSessionPort;
+  /** Called once per handler: a new player, the YouTube client and the proxy start. */
+  handlerDeps(): {
+    readonly player: AudioPlayerPort;
+    readonly youtube: YouTubePort;
+    readonly startProxy: () => Promise<{ readonly port: number }>;
+  };
+}

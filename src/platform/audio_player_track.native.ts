@@ -1,0 +1,269 @@
+import TrackPlayer, {
+  AppKilledPlaybackBehavior,
+  Capability,
+  Event,
+  State,
+  type UpdateOptions,
+} from 'react-native-track-player';
+
+import type {
+  AudioPlayerPort,
+  MediaSessionPort,
+  MediaSessionSettings,
+  NowPlayingInfo,
+  PlayerProcessingState,
+  PlayerStatus,
+  RemoteCommand,
+  Unsubscribe,
+} from './audio_player';
+import { setRemoteCommandSink } from './playback_service.native';
+
+// Android: react-native-track-player is both the player (ExoPlayer in a foreground media service) and the
+// media session with its notification. The library speaks seconds; the app speaks milliseconds.
+
+const PROCESSING: Readonly<Record<State, PlayerProcessingState>> = {
+  [State.None]: 'idle',
+  [State.Stopped]: 'idle',
+  [State.Loading]: 'loading',
+  [State.Buffering]: 'buffering',
+  [State.Ready]: 'ready',
+  [State.Playing]: 'ready',
+  [State.Paused]: 'ready',
+  [State.Ended]: 'completed',
+  // A player that failed holds nothing playable; the failure itself reaches the caller of load().
+  [State.Error]: 'idle',
+};
+
+const LOADED_STATES: ReadonlySet<State> = new Set([State.Ready, State.Playing, State.Paused, State.Ended]);
+
+let setup: Promise<void> | null = null;
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+}
+
+/** Starts the library's media service once; later callers share that start. */
+function ensurePlayerSetup(): Promise<void> {
+  setup ??= TrackPlayer.setupPlayer().catch((error: unknown) => {
+    if (errorCode(error) === 'player_already_initialized') return;
+    setup = null;
+    throw error;
+  });
+  return setup;
+}
+
+function toSeconds(ms: number | null): number | undefined {
+  return ms === null ? undefined : ms / 1000;
+}
+
+function toMs(seconds: number | undefined): number {
+  return seconds !== undefined && Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0;
+}
+
+function trackMetadata(info: NowPlayingInfo) {
+  return {
+    title: info.title,
+    artist: info.artist ?? undefined,
+    album: info.album ?? undefined,
+    artwork: info.artUri ?? undefined,
+    // 0 means "not known yet" here; the library would show it as a length.
+    duration: info.duration ? toSeconds(info.duration) : undefined,
+  };
+}
+
+interface PendingLoad {
+  sawLoading: boolean;
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+export class TrackPlayerAudio implements AudioPlayerPort {
+  private _state: State = State.None;
+  private _playWhenReady = false;
+  private _position = 0;
+  private _positionAt = Date.now();
+  private _buffered = 0;
+  private _index: number | null = null;
+  private _pending: PendingLoad | null = null;
+  private readonly _listeners = new Set<(status: PlayerStatus) => void>();
+
+  constructor() {
+    TrackPlayer.addEventListener(Event.PlaybackState, (event) => {
+      this._onState(event.state, 'error' in event ? event.error.message : undefined);
+    });
+    TrackPlayer.addEventListener(Event.PlaybackError, (event) => this._settle(new Error(event.message)));
+    TrackPlayer.addEventListener(Event.PlaybackPlayWhenReadyChanged, (event) => {
+      this._playWhenReady = event.playWhenReady;
+      this._emit();
+    });
+    TrackPlayer.addEventListener(Event.PlaybackProgressUpdated, (event) => {
+      this._setProgress(event.position, event.buffered);
+      this._emit();
+    });
+    TrackPlayer.addEventListener(Event.PlaybackActiveTrackChanged, (event) => {
+      this._index = event.index ?? null;
+      this._emit();
+    });
+  }
+
+  status(): PlayerStatus {
+    const running = this._state === State.Playing;
+    return {
+      playing: this._playWhenReady,
+      processingState: PROCESSING[this._state],
+      // Progress arrives once a second; in between the position runs on by the clock.
+      position: running ? this._position + (Date.now() - this._positionAt) : this._position,
+      bufferedPosition: this._buffered,
+      speed: 1,
+      currentIndex: this._index,
+    };
+  }
+
+  onPlaybackEvent(listener: (status: PlayerStatus) => void): Unsubscribe {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  async load(url: string, info: NowPlayingInfo): Promise<void> {
+    await ensurePlayerSetup();
+    this._settle(null);
+    const loaded = new Promise<void>((resolve, reject) => {
+      this._pending = { sawLoading: false, resolve, reject };
+    });
+    this._setProgress(0, 0);
+    await TrackPlayer.load({ url, ...trackMetadata(info) });
+    await loaded;
+  }
+
+  async play(): Promise<void> {
+    this._playWhenReady = true;
+    this._emit();
+    await TrackPlayer.play();
+  }
+
+  async pause(): Promise<void> {
+    this._playWhenReady = false;
+    this._emit();
+    await TrackPlayer.pause();
+  }
+
+  async seek(position: number): Promise<void> {
+    await TrackPlayer.seekTo(position / 1000);
+    this._position = position;
+    this._positionAt = Date.now();
+    this._emit();
+  }
+
+  async stop(): Promise<void> {
+    this._settle(null);
+    this._playWhenReady = false;
+    await TrackPlayer.stop();
+    this._emit();
+  }
+
+  private _onState(state: State, errorMessage: string | undefined): void {
+    this._state = state;
+    const pending = this._pending;
+    if (pending !== null) {
+      // A state from before the new source may still arrive; "loaded" counts only after it started loading.
+      if (state === State.Loading || state === State.Buffering) pending.sawLoading = true;
+      else if (state === State.Error)
+        this._settle(new Error(errorMessage ?? 'The audio could not be loaded'));
+      else if (pending.sawLoading && LOADED_STATES.has(state)) this._settle(null);
+    }
+    this._emit();
+    // State changes carry no position; ask for it so the published position is fresh after a pause or seek.
+    TrackPlayer.getProgress()
+      .then((progress) => {
+        this._setProgress(progress.position, progress.buffered);
+        this._emit();
+      })
+      .catch(() => undefined);
+  }
+
+  private _setProgress(positionSeconds: number, bufferedSeconds: number): void {
+    this._position = toMs(positionSeconds);
+    this._positionAt = Date.now();
+    this._buffered = toMs(bufferedSeconds);
+  }
+
+  private _settle(error: Error | null): void {
+    const pending = this._pending;
+    this._pending = null;
+    if (pending === null) return;
+    if (error) pending.reject(error);
+    else pending.resolve();
+  }
+
+  private _emit(): void {
+    const status = this.status();
+    for (const listener of [...this._listeners]) listener(status);
+  }
+}
+
+/** "drawable/ic_stat_logo" → "ic_stat_logo", the name the library looks up among the app's drawables. */
+function drawableName(resource: string): string {
+  return resource.replace(/^drawable\//, '');
+}
+
+/**
+ * The library's notification and media session. It follows the player by itself and takes no separate
+ * playback state, channel id/name, badge or ongoing flag; what it offers of the settings is set here.
+ */
+export class TrackPlayerSession implements MediaSessionPort {
+  readonly name = 'react-native-track-player';
+  private readonly _listeners = new Set<(command: RemoteCommand) => void>();
+
+  async start(settings: MediaSessionSettings): Promise<void> {
+    await ensurePlayerSetup();
+    const options: UpdateOptions = {
+      android: { appKilledPlaybackBehavior: AppKilledPlaybackBehavior.ContinuePlayback },
+      capabilities: [
+        Capability.Play,
+        Capability.Pause,
+        Capability.Stop,
+        Capability.SkipToNext,
+        Capability.SkipToPrevious,
+        Capability.SeekTo,
+        Capability.JumpForward,
+        Capability.JumpBackward,
+      ],
+      notificationCapabilities: [
+        Capability.SkipToPrevious,
+        Capability.Play,
+        Capability.Pause,
+        Capability.SkipToNext,
+      ],
+      compactCapabilities: [
+        Capability.SkipToPrevious,
+        Capability.Play,
+        Capability.Pause,
+        Capability.SkipToNext,
+      ],
+      forwardJumpInterval: settings.fastForwardInterval / 1000,
+      backwardJumpInterval: settings.rewindInterval / 1000,
+      progressUpdateEventInterval: 1,
+      // The library resolves { uri } against the app's drawables by name; its type only admits asset ids.
+      icon: { uri: drawableName(settings.androidNotificationIcon) } as unknown as number,
+      ...(settings.notificationColor === null ? {} : { color: settings.notificationColor }),
+    };
+    await TrackPlayer.updateOptions(options);
+    setRemoteCommandSink((command) => {
+      for (const listener of [...this._listeners]) listener(command);
+    });
+  }
+
+  onCommand(listener: (command: RemoteCommand) => void): Unsubscribe {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  setNowPlaying(info: NowPlayingInfo | null): void {
+    if (info === null || setup === null) return;
+    TrackPlayer.updateNowPlayingMetadata(trackMetadata(info)).catch(() => undefined);
+  }
+
+  setPlaybackState(): void {
+    // The notification follows the player itself; the library has no call to show another state.
+  }
+}

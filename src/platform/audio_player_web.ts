@@ -1,0 +1,191 @@
+import type { AudioPlayerPort, PlayerProcessingState, PlayerStatus, Unsubscribe } from './audio_player';
+
+// The browser's player: one <audio> element per player. The browser tests find it by its test id.
+
+export const AUDIO_ELEMENT_TEST_ID = 'kalimbora-audio';
+
+/** The part of HTMLAudioElement the player uses; tests can hand in a stand-in. */
+export type AudioElementLike = Pick<
+  HTMLAudioElement,
+  | 'src'
+  | 'currentTime'
+  | 'playbackRate'
+  | 'buffered'
+  | 'paused'
+  | 'ended'
+  | 'error'
+  | 'play'
+  | 'pause'
+  | 'load'
+  | 'removeAttribute'
+  | 'addEventListener'
+>;
+
+interface PendingLoad {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+const MEDIA_ERROR_NAMES: Readonly<Record<number, string>> = {
+  1: 'aborted',
+  2: 'network error',
+  3: 'decode error',
+  4: 'source not supported',
+};
+
+function mediaErrorText(error: MediaError | null): string {
+  if (error === null) return 'The audio could not be loaded';
+  const name = MEDIA_ERROR_NAMES[error.code] ?? `code ${error.code}`;
+  return error.message ? `Audio ${name}: ${error.message}` : `Audio ${name}`;
+}
+
+function secondsToMs(seconds: number): number {
+  return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0;
+}
+
+export class WebAudioPlayer implements AudioPlayerPort {
+  private _processing: PlayerProcessingState = 'idle';
+  private _playing = false;
+  private _hasSource = false;
+  private _pending: PendingLoad | null = null;
+  private readonly _listeners = new Set<(status: PlayerStatus) => void>();
+
+  constructor(private readonly _element: AudioElementLike) {
+    const on = (type: string, action: () => void) =>
+      _element.addEventListener(type, () => {
+        action();
+        this._emit();
+      });
+    on('loadstart', () => {
+      if (this._hasSource) this._processing = 'loading';
+    });
+    on('waiting', () => {
+      if (this._hasSource) this._processing = 'buffering';
+    });
+    on('canplay', () => {
+      if (!this._hasSource) return;
+      if (!_element.ended) this._processing = 'ready';
+      this._settle(null);
+    });
+    on('playing', () => {
+      if (this._hasSource) this._processing = 'ready';
+    });
+    on('play', () => {
+      this._playing = true;
+    });
+    on('pause', () => {
+      // At the end the element pauses itself; playback is still wanted until a pause or stop.
+      if (!_element.ended) this._playing = false;
+    });
+    on('ended', () => {
+      this._processing = 'completed';
+    });
+    on('error', () => {
+      if (!this._hasSource) return;
+      this._processing = 'idle';
+      this._settle(new Error(mediaErrorText(_element.error)));
+    });
+    for (const type of ['seeked', 'progress', 'ratechange']) on(type, () => undefined);
+  }
+
+  status(): PlayerStatus {
+    const position = secondsToMs(this._element.currentTime);
+    return {
+      playing: this._playing,
+      processingState: this._processing,
+      position,
+      bufferedPosition: this._bufferedEnd(position),
+      speed: this._element.playbackRate,
+      currentIndex: this._hasSource ? 0 : null,
+    };
+  }
+
+  onPlaybackEvent(listener: (status: PlayerStatus) => void): Unsubscribe {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  load(url: string): Promise<void> {
+    this._settle(null);
+    return new Promise<void>((resolve, reject) => {
+      this._pending = { resolve, reject };
+      this._hasSource = true;
+      this._processing = 'loading';
+      this._element.src = url;
+      this._element.load();
+      this._emit();
+    });
+  }
+
+  async play(): Promise<void> {
+    this._playing = true;
+    this._emit();
+    try {
+      await this._element.play();
+    } catch (error) {
+      // Refused (no user gesture yet) or cut short by a new source.
+      if (this._element.paused) {
+        this._playing = false;
+        this._emit();
+      }
+      throw error;
+    }
+  }
+
+  async pause(): Promise<void> {
+    this._playing = false;
+    this._element.pause();
+    this._emit();
+  }
+
+  async seek(position: number): Promise<void> {
+    this._element.currentTime = Math.max(0, position) / 1000;
+    if (this._processing === 'completed') this._processing = 'ready';
+    this._emit();
+  }
+
+  async stop(): Promise<void> {
+    this._settle(null);
+    this._playing = false;
+    this._hasSource = false;
+    this._processing = 'idle';
+    this._element.pause();
+    this._element.removeAttribute('src');
+    this._element.load();
+    this._emit();
+  }
+
+  /** Settles a waiting load: with an error, or (null) as done. */
+  private _settle(error: Error | null): void {
+    const pending = this._pending;
+    this._pending = null;
+    if (pending === null) return;
+    if (error) pending.reject(error);
+    else pending.resolve();
+  }
+
+  /** The end of the loaded stretch that holds the position: that much plays without waiting. */
+  private _bufferedEnd(position: number): number {
+    const ranges = this._element.buffered;
+    for (let i = 0; i < ranges.length; i += 1) {
+      const end = secondsToMs(ranges.end(i));
+      if (secondsToMs(ranges.start(i)) <= position && position <= end) return end;
+    }
+    return 0;
+  }
+
+  private _emit(): void {
+    const status = this.status();
+    for (const listener of [...this._listeners]) listener(status);
+  }
+}
+
+/** A player with its own hidden <audio> element in the page. */
+export function createWebAudioPlayer(document: Document): WebAudioPlayer {
+  const element = document.createElement('audio');
+  element.preload = 'auto';
+  element.hidden = true;
+  element.dataset.testid = AUDIO_ELEMENT_TEST_ID;
+  document.body.appendChild(element);
+  return new WebAudioPlayer(element);
+}

@@ -1,0 +1,126 @@
+import type {
+  AudioPlayerPort,
+  MediaSessionPort,
+  MediaSessionSettings,
+  NowPlayingInfo,
+  PlayerStatus,
+  RemoteCommand,
+  SessionPlaybackState,
+  Unsubscribe,
+} from '../audio_player';
+
+export type PlayerCall =
+  | readonly ['load', string]
+  | readonly ['play']
+  | readonly ['pause']
+  | readonly ['seek', number]
+  | readonly ['stop'];
+
+const IDLE: PlayerStatus = {
+  playing: false,
+  processingState: 'idle',
+  position: 0,
+  bufferedPosition: 0,
+  speed: 1,
+  currentIndex: null,
+};
+
+/**
+ * An audio player that records what it is asked and reports what the test says. Play, pause, seek and
+ * stop change the status the way a real player would; `report` sets anything else (buffering,
+ * completed, progress) and emits a playback event.
+ */
+export class FakeAudioPlayer implements AudioPlayerPort {
+  readonly calls: PlayerCall[] = [];
+  /** Decides each load; the default loads at once. Replace it to fail or to hold a load open. */
+  loadBehaviour: (url: string) => Promise<void> = async () => undefined;
+  lastInfo: NowPlayingInfo | null = null;
+  private _status: PlayerStatus = IDLE;
+  private readonly _listeners = new Set<(status: PlayerStatus) => void>();
+
+  status(): PlayerStatus {
+    return this._status;
+  }
+
+  onPlaybackEvent(listener: (status: PlayerStatus) => void): Unsubscribe {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Replaces fields of the status and emits a playback event. */
+  report(changes: Partial<PlayerStatus>): void {
+    this._status = { ...this._status, ...changes };
+    for (const listener of [...this._listeners]) listener(this._status);
+  }
+
+  async load(url: string, info: NowPlayingInfo): Promise<void> {
+    this.calls.push(['load', url]);
+    this.lastInfo = info;
+    this.report({ processingState: 'loading', position: 0, bufferedPosition: 0, currentIndex: 0 });
+    try {
+      await this.loadBehaviour(url);
+    } catch (error) {
+      this.report({ processingState: 'idle', currentIndex: null });
+      throw error;
+    }
+    this.report({ processingState: 'ready' });
+  }
+
+  async play(): Promise<void> {
+    this.calls.push(['play']);
+    this.report({ playing: true });
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push(['pause']);
+    this.report({ playing: false });
+  }
+
+  async seek(position: number): Promise<void> {
+    this.calls.push(['seek', position]);
+    this.report({ position });
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push(['stop']);
+    this.report({ playing: false, processingState: 'idle' });
+  }
+}
+
+/** A media session that records what it shows and lets the test press its buttons. */
+export class FakeMediaSession implements MediaSessionPort {
+  readonly name = 'FakeMediaService';
+  /** Set to make start() fail. */
+  startError: Error | null = null;
+  startedWith: MediaSessionSettings | null = null;
+  readonly nowPlaying: (NowPlayingInfo | null)[] = [];
+  readonly states: SessionPlaybackState[] = [];
+  private readonly _listeners = new Set<(command: RemoteCommand) => void>();
+
+  async start(settings: MediaSessionSettings): Promise<void> {
+    if (this.startError) throw this.startError;
+    this.startedWith = settings;
+  }
+
+  onCommand(listener: (command: RemoteCommand) => void): Unsubscribe {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  setNowPlaying(info: NowPlayingInfo | null): void {
+    this.nowPlaying.push(info);
+  }
+
+  setPlaybackState(state: SessionPlaybackState): void {
+    this.states.push(state);
+  }
+
+  /** A request from the notification, lock screen or headset. */
+  send(command: RemoteCommand): void {
+    for (const listener of [...this._listeners]) listener(command);
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+}

@@ -1,0 +1,320 @@
+import { combineLatest, distinctUntilChanged, interval, map, merge, switchMap, type Observable } from 'rxjs';
+
+import type { Song } from '../models/song_model';
+import { errorText, log } from '../platform/log';
+import type { PreferencesPort } from '../platform/preferences';
+import { mathRandom, type RandomPort } from '../platform/random';
+import type { MyAudioHandler } from '../services/audio_handler';
+import { currentPosition, type MediaItem, type PlaybackState } from '../services/media_types';
+
+/** One sample for a seek bar, in milliseconds. */
+export interface PositionData {
+  readonly position: number;
+  readonly bufferedPosition: number;
+  readonly duration: number;
+}
+
+export interface AudioProviderDeps {
+  readonly handler: MyAudioHandler;
+  readonly preferences: PreferencesPort;
+  /** The shuffle draw; uniform by default. */
+  readonly random?: RandomPort;
+}
+
+export type Listener = () => void;
+
+export const SHUFFLE_KEY = 'isShuffle';
+/** From this far into a song, "previous" starts it again instead of going back. */
+const RESTART_THRESHOLD_SECONDS = 3;
+const MIN_TICK_MS = 16;
+const MAX_TICK_MS = 200;
+const TICKS_PER_ITEM = 800;
+
+/** How often a seek bar looks at the position: smoother for short items, at most 5 times a second for long ones. */
+function positionTickPeriod(item: MediaItem | null): number {
+  const duration = item?.duration ?? 0;
+  if (duration <= 0) return MIN_TICK_MS;
+  return Math.min(MAX_TICK_MS, Math.max(MIN_TICK_MS, duration / TICKS_PER_ITEM));
+}
+
+/**
+ * The playback controller the screens share: the queue the user started, the place in it, shuffle with its
+ * history, and the playlist the queue came from. It plays through the handler and announces every change.
+ */
+export class AudioProvider {
+  private _queue: readonly Song[] = [];
+  private _currentIndex = 0;
+  private _playlistName: string | null = null;
+  private _isShuffle = false;
+  private _shuffleHistory: readonly number[] = [];
+  private _historyIndex = -1;
+  private _version = 0;
+  private readonly _listeners = new Set<Listener>();
+  private readonly _handler: MyAudioHandler;
+  private readonly _preferences: PreferencesPort;
+  private readonly _random: RandomPort;
+  /** Settles when the stored shuffle mode has been read; for start-up code and tests that must wait. */
+  readonly loaded: Promise<void>;
+
+  constructor(deps: AudioProviderDeps) {
+    this._handler = deps.handler;
+    this._preferences = deps.preferences;
+    this._random = deps.random ?? mathRandom;
+    this._handler.playbackState.subscribe((state) => {
+      // Moving on is started after this state has reached every listener, not in the middle of it.
+      if (state.processingState === 'completed') void Promise.resolve().then(() => this.next());
+      this._notify();
+    });
+    this._handler.onSkipToNextCommand.subscribe(() => this.next());
+    this._handler.onSkipToPreviousCommand.subscribe(() => this.previous());
+    this._handler.mediaItem.subscribe(() => this._notify());
+    this.loaded = this._loadPrefs();
+  }
+
+  // Change announcements, for useSyncExternalStore.
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getVersion = (): number => this._version;
+
+  private _notify(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  get queue(): readonly Song[] {
+    return this._queue;
+  }
+
+  get currentIndex(): number {
+    return this._currentIndex;
+  }
+
+  get playlistName(): string | null {
+    return this._playlistName;
+  }
+
+  get isShuffle(): boolean {
+    return this._isShuffle;
+  }
+
+  get shuffleHistory(): readonly number[] {
+    return this._shuffleHistory;
+  }
+
+  get historyIndex(): number {
+    return this._historyIndex;
+  }
+
+  get playbackState(): PlaybackState {
+    return this._handler.playbackState.value;
+  }
+
+  get isPlaying(): boolean {
+    return this.playbackState.playing;
+  }
+
+  get isLoading(): boolean {
+    const state = this.playbackState.processingState;
+    return state === 'loading' || state === 'buffering';
+  }
+
+  /** True whenever there is a queue: next wraps around from the last song. */
+  get hasNext(): boolean {
+    return this._queue.length > 0;
+  }
+
+  get currentSong(): Song | null {
+    return this._queue[this._currentIndex] ?? null;
+  }
+
+  get isVideoMode(): boolean {
+    return this._handler.isVideoMode;
+  }
+
+  set isVideoMode(value: boolean) {
+    this._handler.isVideoMode = value;
+  }
+
+  get onPlayCommand(): Observable<void> {
+    return this._handler.onPlayCommand;
+  }
+
+  get onPauseCommand(): Observable<void> {
+    return this._handler.onPauseCommand;
+  }
+
+  get onSeekCommand(): Observable<number> {
+    return this._handler.onSeekCommand;
+  }
+
+  private async _loadPrefs(): Promise<void> {
+    try {
+      this._isShuffle = (await this._preferences.getString(SHUFFLE_KEY)) === 'true';
+    } catch (error) {
+      log('Failed to load shuffle mode: ' + errorText(error));
+    }
+    this._notify();
+  }
+
+  /** Makes the list the queue (kept as given, not copied) and plays the song at the index. */
+  setQueue(songs: readonly Song[], index: number, options: { playlistName?: string | null } = {}): void {
+    this._queue = songs;
+    this._currentIndex = index;
+    this._playlistName = options.playlistName ?? null;
+    if (this._isShuffle) {
+      this._shuffleHistory = [index];
+      this._historyIndex = 0;
+    } else {
+      this._shuffleHistory = [];
+      this._historyIndex = -1;
+    }
+    this._startCurrent();
+  }
+
+  next(): void {
+    if (this._queue.length === 0) return;
+    if (this._isShuffle) {
+      if (this._historyIndex < this._shuffleHistory.length - 1) {
+        this._historyIndex += 1;
+        this._currentIndex = this._shuffleHistory[this._historyIndex] ?? this._currentIndex;
+      } else {
+        const draw = this._random.nextInt(this._queue.length);
+        this._shuffleHistory = [...this._shuffleHistory.slice(0, this._historyIndex + 1), draw];
+        this._historyIndex = this._shuffleHistory.length - 1;
+        this._currentIndex = draw;
+      }
+    } else {
+      this._currentIndex = this._currentIndex < this._queue.length - 1 ? this._currentIndex + 1 : 0;
+    }
+    this._startCurrent();
+  }
+
+  previous(): void {
+    if (this._queue.length === 0) return;
+    if (Math.floor(currentPosition(this.playbackState) / 1000) > RESTART_THRESHOLD_SECONDS) {
+      this.seek(0).catch((error: unknown) => log('Error seeking: ' + errorText(error)));
+      return;
+    }
+    if (this._isShuffle && this._historyIndex > 0) {
+      this._historyIndex -= 1;
+      this._currentIndex = this._shuffleHistory[this._historyIndex] ?? this._currentIndex;
+    } else if (this._currentIndex < 1) {
+      return;
+    } else {
+      this._currentIndex -= 1;
+    }
+    this._startCurrent();
+  }
+
+  async toggleShuffle(): Promise<void> {
+    this._isShuffle = !this._isShuffle;
+    if (this._isShuffle) {
+      this._shuffleHistory = [this._currentIndex];
+      this._historyIndex = 0;
+    } else {
+      this._shuffleHistory = [];
+      this._historyIndex = -1;
+    }
+    this._notify();
+    try {
+      await this._preferences.setString(SHUFFLE_KEY, String(this._isShuffle));
+    } catch (error) {
+      // The mode stays switched for this run.
+      log('Failed to save shuffle mode: ' + errorText(error));
+    }
+  }
+
+  play(): Promise<void> {
+    return this._handler.play();
+  }
+
+  pause(): Promise<void> {
+    return this._handler.pause();
+  }
+
+  seek(position: number): Promise<void> {
+    return this._handler.seek(position);
+  }
+
+  updateStateForVideo(isPlaying: boolean, position: number): void {
+    this._handler.updateStateForVideo(isPlaying, position);
+  }
+
+  /** Plays a YouTube video's audio; rejects, without playing, when the thumbnail is not a usable address. */
+  async playYoutubeAudio(
+    videoId: string,
+    title: string,
+    artist: string,
+    thumbnail: string,
+    dbId: string,
+  ): Promise<void> {
+    const item: MediaItem = {
+      id: videoId,
+      title,
+      artist,
+      album: null,
+      duration: null,
+      artUri: parseUri(thumbnail),
+      playable: true,
+      extras: { dbId },
+    };
+    await this._handler.playMediaItem(item);
+  }
+
+  private async _playCurrentQueueIndex(): Promise<void> {
+    const song = this.currentSong;
+    if (song === null) return;
+    await this.playYoutubeAudio(song.videoId, song.title, song.artist, song.thumbnail, song.id);
+  }
+
+  /** Starts the current song without waiting; a song that cannot start (bad thumbnail) is only logged. */
+  private _startCurrent(): void {
+    this._playCurrentQueueIndex().catch((error: unknown) =>
+      log('Error playing media item: ' + errorText(error)),
+    );
+  }
+
+  get bufferedPositionStream(): Observable<number> {
+    return this._handler.playbackState.pipe(
+      map((state) => state.bufferedPosition),
+      distinctUntilChanged(),
+    );
+  }
+
+  get durationStream(): Observable<number | null> {
+    return this._handler.mediaItem.pipe(
+      map((item) => item?.duration ?? null),
+      distinctUntilChanged(),
+    );
+  }
+
+  /** A new combined stream on every read; it ticks only while somebody listens. */
+  get positionDataStream(): Observable<PositionData> {
+    const handler = this._handler;
+    const tick = handler.mediaItem.pipe(switchMap((item) => interval(positionTickPeriod(item))));
+    const position = merge(handler.playbackState, tick).pipe(
+      map(() => currentPosition(handler.playbackState.value)),
+      distinctUntilChanged(),
+    );
+    return combineLatest([position, this.bufferedPositionStream, this.durationStream]).pipe(
+      map(([position, bufferedPosition, duration]) => ({
+        position,
+        bufferedPosition,
+        duration: duration ?? 0,
+      })),
+    );
+  }
+}
+
+/** Accepts absolute and relative references, as a URI parser would; rejects text that is neither. */
+function parseUri(text: string): string {
+  try {
+    new URL(text, 'http://relative.invalid/');
+  } catch {
+    throw new Error(`The thumbnail "${text}" is not a valid URI`);
+  }
+  return text;
+}

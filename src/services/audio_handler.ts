@@ -1,0 +1,274 @@
+import { BehaviorSubject, Subject, filter, firstValueFrom } from 'rxjs';
+
+import type { AudioPlayerPort, PlayerStatus } from '../platform/audio_player';
+import { errorText, log } from '../platform/log';
+import type { YouTubePort } from '../platform/youtube';
+import {
+  MediaControls,
+  copyPlaybackState,
+  currentPosition,
+  initialPlaybackState,
+  type MediaAction,
+  type MediaControl,
+  type MediaItem,
+  type PlaybackState,
+} from './media_types';
+
+/** The loopback stream proxy as the handler sees it: only its port. */
+export interface ProxyServer {
+  readonly port: number;
+}
+
+export interface AudioHandlerDeps {
+  readonly player: AudioPlayerPort;
+  /** Shared with the stream proxy; the handler reads video lengths from it. */
+  readonly youtube: YouTubePort;
+  /** Binds the stream proxy; resolves with the bound server. */
+  readonly startProxy: () => Promise<ProxyServer>;
+}
+
+/** The media buttons of a headset or a media controller. */
+export type MediaButton = 'media' | 'next' | 'previous';
+
+const PROXY_POLL_MS = 100;
+const SEEK_STEP_MS = 10_000;
+const CONTINUOUS_SEEK_PERIOD_MS = 1000;
+const SYSTEM_ACTIONS: ReadonlySet<MediaAction> = new Set<MediaAction>([
+  'seek',
+  'skipToNext',
+  'skipToPrevious',
+]);
+
+function controlsFor(playing: boolean): readonly MediaControl[] {
+  return [
+    MediaControls.skipToPrevious,
+    playing ? MediaControls.pause : MediaControls.play,
+    MediaControls.skipToNext,
+  ];
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The one object that plays sound. The media session and the app drive it through its operations; it
+ * publishes its playback state and current item for the notification and the screens. In video mode,
+ * play, pause and seek become commands for whoever shows the video.
+ */
+export class MyAudioHandler {
+  readonly onPlayCommand = new Subject<void>();
+  readonly onPauseCommand = new Subject<void>();
+  readonly onSeekCommand = new Subject<number>();
+  readonly onSkipToNextCommand = new Subject<void>();
+  readonly onSkipToPreviousCommand = new Subject<void>();
+
+  readonly playbackState = new BehaviorSubject<PlaybackState>(initialPlaybackState());
+  readonly mediaItem = new BehaviorSubject<MediaItem | null>(null);
+  /** Always empty: the queue lives in the playback controller. */
+  readonly queue = new BehaviorSubject<readonly MediaItem[]>([]);
+
+  isVideoMode = false;
+
+  private _proxyServer: ProxyServer | null = null;
+  private _continuousSeek: ReturnType<typeof setInterval> | null = null;
+  private readonly _player: AudioPlayerPort;
+  private readonly _youtube: YouTubePort;
+  private readonly _startProxyPort: () => Promise<ProxyServer>;
+
+  constructor(deps: AudioHandlerDeps) {
+    this._player = deps.player;
+    this._youtube = deps.youtube;
+    this._startProxyPort = deps.startProxy;
+    void this._startProxy();
+    this._player.onPlaybackEvent((status) => this._broadcastState(status));
+  }
+
+  /** The bound stream proxy, or null until it is bound. */
+  get proxyServer(): ProxyServer | null {
+    return this._proxyServer;
+  }
+
+  /** The position the latest playback state stands for now. */
+  get currentPosition(): number {
+    return currentPosition(this.playbackState.value);
+  }
+
+  private async _startProxy(): Promise<void> {
+    try {
+      this._proxyServer = await this._startProxyPort();
+    } catch (error) {
+      // Without a bound proxy nothing can play; the field stays empty and playMediaItem keeps waiting.
+      log('Proxy error: ' + errorText(error));
+    }
+  }
+
+  private _publish(changes: Partial<Omit<PlaybackState, 'updateTime'>>): void {
+    this.playbackState.next(copyPlaybackState(this.playbackState.value, changes));
+  }
+
+  private _broadcastState(status: PlayerStatus): void {
+    this._publish({
+      controls: controlsFor(status.playing),
+      systemActions: SYSTEM_ACTIONS,
+      androidCompactActionIndices: [0, 1, 2],
+      processingState: status.processingState,
+      playing: status.playing,
+      updatePosition: status.position,
+      bufferedPosition: status.bufferedPosition,
+      speed: status.speed,
+      queueIndex: status.currentIndex,
+    });
+  }
+
+  async play(): Promise<void> {
+    if (this.isVideoMode) {
+      this.onPlayCommand.next();
+      return;
+    }
+    await this._player.play();
+  }
+
+  async pause(): Promise<void> {
+    if (this.isVideoMode) {
+      this.onPauseCommand.next();
+      return;
+    }
+    await this._player.pause();
+  }
+
+  async seek(position: number): Promise<void> {
+    if (this.isVideoMode) {
+      this.onSeekCommand.next(position);
+      return;
+    }
+    await this._player.seek(position);
+  }
+
+  async skipToNext(): Promise<void> {
+    this.onSkipToNextCommand.next();
+  }
+
+  async skipToPrevious(): Promise<void> {
+    this.onSkipToPreviousCommand.next();
+  }
+
+  /** Stops the player and resolves once the published state is idle, so the notification can end. */
+  async stop(): Promise<void> {
+    await this._player.stop();
+    this._publish({ processingState: 'idle' });
+    await firstValueFrom(this.playbackState.pipe(filter((state) => state.processingState === 'idle')));
+  }
+
+  async playMediaItem(item: MediaItem): Promise<void> {
+    this._publish({ processingState: 'loading' });
+    const shown: MediaItem = { ...item, duration: 0 };
+    this.mediaItem.next(shown);
+    try {
+      const server = await this._waitForProxy();
+      await this._player.load(`http://127.0.0.1:${server.port}/${item.id}`, shown);
+      // Not awaited, and straight to the player: a new song's audio starts even in video mode.
+      this._player.play().catch((error: unknown) => log('Error playing media item: ' + errorText(error)));
+      try {
+        const details = await this._youtube.getVideoDetails(item.id);
+        // A slow answer for a song the user has already left must not put that song back on display.
+        if (this.mediaItem.value === shown) this.mediaItem.next({ ...shown, duration: details.durationMs });
+      } catch (error) {
+        log('Failed to fetch video metadata: ' + errorText(error));
+      }
+    } catch (error) {
+      log('Error playing media item: ' + errorText(error));
+      this._publish({ processingState: 'error' });
+    }
+  }
+
+  private async _waitForProxy(): Promise<ProxyServer> {
+    while (this._proxyServer === null) await delay(PROXY_POLL_MS);
+    return this._proxyServer;
+  }
+
+  /** Publishes the embedded video's progress, so the notification and seek bars follow it. */
+  updateStateForVideo(isPlaying: boolean, position: number): void {
+    if (!this.isVideoMode) return;
+    this._publish({
+      playing: isPlaying,
+      updatePosition: position,
+      bufferedPosition: 0,
+      controls: controlsFor(isPlaying),
+      systemActions: SYSTEM_ACTIONS,
+    });
+  }
+
+  async fastForward(): Promise<void> {
+    await this.seek(this._boundedSeekTarget(SEEK_STEP_MS));
+  }
+
+  async rewind(): Promise<void> {
+    await this.seek(this._boundedSeekTarget(-SEEK_STEP_MS));
+  }
+
+  /** Starts (begin) or ends a continuous seek: one 10 s step at once and then every second. */
+  seekForward(begin: boolean): void {
+    this._continuousSeekRequest(begin, SEEK_STEP_MS);
+  }
+
+  seekBackward(begin: boolean): void {
+    this._continuousSeekRequest(begin, -SEEK_STEP_MS);
+  }
+
+  async click(button: MediaButton): Promise<void> {
+    switch (button) {
+      case 'media':
+        await (this.playbackState.value.playing ? this.pause() : this.play());
+        return;
+      case 'next':
+        await this.skipToNext();
+        return;
+      case 'previous':
+        await this.skipToPrevious();
+        return;
+    }
+  }
+
+  /** The user swiped the notification away. */
+  async onNotificationDeleted(): Promise<void> {
+    await this.stop();
+  }
+
+  /** The app's task was removed from the recent apps: playback goes on. */
+  onTaskRemoved(): void {}
+
+  /** The item's length, or null when it is not known (none, or the 0 published while loading). */
+  private _knownDuration(): number | null {
+    const duration = this.mediaItem.value?.duration ?? null;
+    return duration !== null && duration > 0 ? duration : null;
+  }
+
+  /**
+   * Current position moved by `offset`, never below 0 nor past the item's end. While the length is not
+   * known there is no upper bound (the player stops at the real end); clamping to an unknown length of
+   * 0 would turn "forward" into a jump back to the start.
+   */
+  private _boundedSeekTarget(offset: number): number {
+    const target = Math.max(0, this.currentPosition + offset);
+    const duration = this._knownDuration();
+    return duration === null ? target : Math.min(target, duration);
+  }
+
+  private _continuousSeekRequest(begin: boolean, offset: number): void {
+    this._endContinuousSeek();
+    if (!begin || this._knownDuration() === null) return;
+    const step = () => {
+      void this.seek(this._boundedSeekTarget(offset)).catch((error: unknown) =>
+        log('Error seeking: ' + errorText(error)),
+      );
+    };
+    step();
+    this._continuousSeek = setInterval(step, CONTINUOUS_SEEK_PERIOD_MS);
+  }
+
+  private _endContinuousSeek(): void {
+    if (this._continuousSeek !== null) clearInterval(this._continuousSeek);
+    this._continuousSeek = null;
+  }
+}
