@@ -82,7 +82,9 @@ function now(): string {
 }
 
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  // By shape: errors of node:fs need not be instances of this realm's Error.
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
 }
 
 /** A member of the body that must be a string; anything else is a 422. */
