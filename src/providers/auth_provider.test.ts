@@ -1,5 +1,7 @@
 import type { JsonObject } from '../api/json';
+import { PortalApi } from '../api/portal_api';
 import { FakeAppInfo } from '../platform/fakes/app_info';
+import { fakeHttp } from '../platform/fakes/http';
 import { recordLog, type RecordingLog } from '../platform/fakes/log';
 import { FakePreferences } from '../platform/fakes/preferences';
 import { FakePushMessaging } from '../platform/fakes/push_messaging';
@@ -360,26 +362,74 @@ describe('device token upload', () => {
   });
 });
 
-describe('secrets', () => {
-  it('never reach a log line or the plain preference store', async () => {
-    const password = 'pw-s3cret';
-    const preferences = new FakePreferences({ auth_token: 'tok-legacy', auth_user: 'null' });
-    const secureStore = new FakeSecureStore();
-    const { auth, api, push } = await startLoaded({}, { preferences, secureStore });
-    push.tokenError = new Error('no device token');
+describe('over the real portal calls', () => {
+  const password = 'pw-s3cret';
 
-    await auth.login('ayu@example.org', password);
-    api.failWith = new Error('offline');
+  function startOverWire(stored: Stored = {}) {
+    const wire = fakeHttp();
+    const api = new PortalApi({ baseUrl: 'https://portal.test', http: wire.http });
+    const preferences = new FakePreferences(stored.plain);
+    const secureStore = new FakeSecureStore(stored.secure);
+    const push = new FakePushMessaging();
+    const auth = new AuthProvider({ api, preferences, secureStore, push, appInfo: new FakeAppInfo('1.2.0') });
+    return { auth, wire, preferences, secureStore };
+  }
+
+  it('treats a 200 sign-in without a token as a failed login and stores nothing', async () => {
+    const { auth, wire, preferences, secureStore } = startOverWire();
+    wire.on('POST /api/auth/login', { json: { user: AYU } });
+    await auth.loaded;
+
+    await expect(auth.login('081234567', password)).resolves.toBe(false);
+
+    expect(auth.token).toBeNull();
+    expect(preferences.operations).toEqual([]);
+    expect(secureStore.operations).toEqual([]);
+    expect(logLines.lines).toHaveLength(1);
+    expect(logLines.lines[0]).toMatch(/^Login Error: /);
+  });
+
+  it('sends the device token with the bearer only while signed in', async () => {
+    const { auth, wire } = startOverWire({ plain: { auth_user: JSON.stringify(AYU) } });
+    wire.on('POST /api/auth/login', { json: { token: 'tok-fresh', user: AYU } });
+    await auth.loaded;
+    await settle();
+    expect(wire.requests).toEqual([]);
+
+    await auth.login('081234567', password);
+    await settle();
+
+    const upload = wire.requests.find((request) => request.path === '/api/auth/fcm-token');
+    expect(upload?.headers.authorization).toBe('Bearer tok-fresh');
+    expect(JSON.parse(upload?.body ?? '')).toEqual({ token: 'device-token-1', mobile_version: '1.2.0' });
+  });
+
+  it('keeps the token and password out of every log line, failures of the portal included', async () => {
+    const { auth, wire, preferences } = startOverWire({
+      plain: { auth_token: 'tok-legacy', auth_user: 'null' },
+    });
+    wire
+      .on('POST /api/auth/fcm-token', { networkError: 'connection reset' })
+      .on('POST /api/auth/email/login', { json: { token: 'tok-fresh', user: 'tok-fresh' } })
+      .on('POST /api/auth/simple-register', { status: 500, body: `<html>${password}</html>` })
+      .on('POST /api/auth/logout', { networkError: 'unreachable' });
+    await auth.loaded;
+
     await auth.login('ayu@example.org', password);
     await auth.register('Ayu', 'ayu@example.org', password);
     await auth.logout();
     await settle();
 
-    expect(logLines.lines.length).toBeGreaterThan(0);
+    expect(logLines.lines.map((line) => line.split(': ')[0])).toEqual([
+      'Failed to sync FCM token',
+      'Login Error',
+      'Register Error',
+    ]);
     for (const line of logLines.lines) {
       for (const secret of ['tok-legacy', 'tok-fresh', password]) expect(line).not.toContain(secret);
     }
+    expect(auth.token).toBeNull();
+    expect(preferences.values.size).toBe(0);
     for (const operation of preferences.operations) expect(operation.join(' ')).not.toMatch(/tok-|pw-/);
-    expect(preferences.values.has('auth_token')).toBe(false);
   });
 });
