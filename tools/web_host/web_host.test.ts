@@ -1,0 +1,75 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { demoTrack } from './demo_audio';
+import { startWebHost, type WebHost } from './web_host';
+
+// The host as a whole: the page, the portal at the same origin, the proxy and the details agree.
+
+const INDEX = `<!DOCTYPE html><html><head></head><body><div id="root"></div>
+<script src="/_expo/static/js/web/index-abc.js" defer></script></body></html>`;
+
+describe('the web host with the demo portal', () => {
+  let dir: string;
+  let host: WebHost;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'web-host-'));
+    mkdirSync(join(dir, 'dist'));
+    writeFileSync(join(dir, 'dist', 'index.html'), INDEX);
+    host = await startWebHost({
+      distDir: join(dir, 'dist'),
+      port: 0,
+      dataFile: join(dir, 'data', 'portal.json'),
+      mobileConfig: { mobileVersion: '9.9.9' },
+      log: () => undefined,
+    });
+  });
+
+  afterAll(async () => {
+    await host.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('listens on 127.0.0.1 and tells the page its own origin as the portal and the proxy port', async () => {
+    expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const html = await (await fetch(`${host.url}/some/deep/link`)).text();
+    const settings = /__KALIMBORA_CONFIG__ = (.*?);<\/script>/.exec(html)?.[1];
+    expect(JSON.parse(settings ?? 'null')).toEqual({ portalBaseUrl: host.url, proxyPort: host.proxyPort });
+  });
+
+  it('mounts the demo portal under /api/ of the same origin', async () => {
+    const config = await (await fetch(`${host.url}/api/mobile-config`)).json();
+    expect(config).toMatchObject({ mobile_version: '9.9.9' });
+    const songs = (await (await fetch(`${host.url}/api/songs?queue=1`)).json()) as { data: unknown[] };
+    expect(songs.data.length).toBeGreaterThan(0);
+  });
+
+  it('plays a catalogue song through the proxy, with the length the details report', async () => {
+    const songs = (await (await fetch(`${host.url}/api/songs`)).json()) as { data: { video_id?: string }[] };
+    const videoId = songs.data.find((song) => song.video_id)?.video_id ?? '';
+    const track = demoTrack(videoId);
+
+    const details = await (await fetch(`${host.url}/__host/video/${videoId}`)).json();
+    expect(details).toEqual({ durationMs: track.seconds * 1000 });
+
+    const response = await fetch(`http://127.0.0.1:${host.proxyPort}/${videoId}`, {
+      headers: { range: 'bytes=1000-1999' },
+    });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe(`bytes 1000-1999/${track.byteLength}`);
+    expect((await response.arrayBuffer()).byteLength).toBe(1000);
+  });
+
+  it.each([
+    ['/__host/video/short', 404],
+    ['/__host/video/%E0%A4%A', 400],
+  ])('answers details for a bad id %s with %i', async (path, status) => {
+    expect((await fetch(`${host.url}${path}`)).status).toBe(status);
+  });
+
+  it('answers 500 through the proxy for a malformed id', async () => {
+    expect((await fetch(`http://127.0.0.1:${host.proxyPort}/`)).status).toBe(500);
+  });
+});
