@@ -1,0 +1,354 @@
+import { Song } from '../models/song_model';
+import { FakeAudioPlayer } from '../platform/fakes/audio_player';
+import { recordLog, type RecordingLog } from '../platform/fakes/log';
+import { FakePreferences } from '../platform/fakes/preferences';
+import { ScriptedRandom } from '../platform/fakes/random';
+import type { PreferencesPort } from '../platform/preferences';
+import type { YouTubePort } from '../platform/youtube';
+import { MyAudioHandler } from '../services/audio_handler';
+import { AudioProvider, type PositionData } from './audio_provider';
+
+function songs(count: number): Song[] {
+  return Array.from({ length: count }, (_, i) =>
+    Song.fromJson({
+      id: `s${i}`,
+      title: `Title ${i}`,
+      artist: `Artist ${i}`,
+      thumbnail: `https://img.example/${i}.jpg`,
+      video_id: `v${i}`,
+    }),
+  );
+}
+
+/** Lets every pending promise step run (real timers only). */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+const lengths: Record<string, number | null> = {};
+const youtube: YouTubePort = {
+  getStreamManifest: () => Promise.reject(new Error('not used here')),
+  getVideoDetails: async (id) => ({ durationMs: id in lengths ? (lengths[id] ?? null) : 180_000 }),
+};
+
+function makeProvider(options: { preferences?: PreferencesPort; draws?: number[] } = {}) {
+  const player = new FakeAudioPlayer();
+  const handler = new MyAudioHandler({ player, youtube, startProxy: async () => ({ port: 4000 }) });
+  const preferences = options.preferences ?? new FakePreferences();
+  const random = new ScriptedRandom(options.draws ?? []);
+  const provider = new AudioProvider({ handler, preferences, random });
+  /** Video ids given to the player, in order. */
+  const played = () =>
+    player.calls.flatMap((call) => (call[0] === 'load' ? [call[1].slice(call[1].lastIndexOf('/') + 1)] : []));
+  return { provider, handler, player, random, preferences, played };
+}
+
+/** A provider whose proxy is bound and whose stored mode has been read. */
+async function readyProvider(options: Parameters<typeof makeProvider>[0] = {}) {
+  const setup = makeProvider(options);
+  await setup.provider.loaded;
+  await settle();
+  return setup;
+}
+
+const history = (provider: AudioProvider) => ({
+  currentIndex: provider.currentIndex,
+  shuffleHistory: provider.shuffleHistory,
+  historyIndex: provider.historyIndex,
+});
+
+let logged: RecordingLog;
+beforeEach(() => {
+  logged = recordLog();
+});
+afterEach(() => {
+  logged.restore();
+  jest.useRealTimers();
+});
+
+describe('queue', () => {
+  it('does nothing with an empty queue', async () => {
+    const { provider, played } = await readyProvider();
+    provider.next();
+    provider.previous();
+    await settle();
+
+    expect(played()).toEqual([]);
+    expect(provider.currentSong).toBeNull();
+    expect(provider.hasNext).toBe(false);
+  });
+
+  it('keeps the given list itself and plays the chosen song as a media item', async () => {
+    const { provider, handler, played } = await readyProvider();
+    const list = songs(3);
+    provider.setQueue(list, 1, { playlistName: 'Favourites' });
+    await settle();
+
+    expect(provider.queue).toBe(list);
+    expect(provider.playlistName).toBe('Favourites');
+    expect(provider.currentSong).toBe(list[1]);
+    expect(played()).toEqual(['v1']);
+    expect(handler.mediaItem.value).toEqual({
+      id: 'v1',
+      title: 'Title 1',
+      artist: 'Artist 1',
+      album: null,
+      duration: 180_000,
+      artUri: 'https://img.example/1.jpg',
+      playable: true,
+      extras: { dbId: 's1' },
+    });
+
+    provider.setQueue(list, 0);
+    expect(provider.playlistName).toBeNull();
+  });
+
+  it('wraps from the last song to the first', async () => {
+    const { provider, played } = await readyProvider();
+    provider.setQueue(songs(3), 2);
+    provider.next();
+    await settle();
+
+    expect(provider.currentIndex).toBe(0);
+    expect(played()).toEqual(['v2', 'v0']);
+    expect(provider.hasNext).toBe(true);
+  });
+
+  it.each([5, -1])('plays nothing for index %i outside the list', async (index) => {
+    const { provider, played } = await readyProvider();
+    provider.setQueue(songs(3), index);
+    await settle();
+
+    expect(provider.currentSong).toBeNull();
+    expect(played()).toEqual([]);
+  });
+
+  it('does not start a song whose thumbnail is no URI', async () => {
+    const { provider, played } = await readyProvider();
+    const broken = Song.fromJson({ id: 'x', title: 'X', thumbnail: 'http://[::1', video_id: 'vx' });
+    provider.setQueue([broken], 0);
+    await settle();
+
+    expect(played()).toEqual([]);
+    expect(logged.lines).toEqual([
+      'Error playing media item: The thumbnail "http://[::1" is not a valid URI',
+    ]);
+  });
+
+  it.each([
+    { position: 2_000, index: 0, playedAfter: [], seek: false },
+    { position: 3_900, index: 0, playedAfter: [], seek: false },
+    { position: 3_900, index: 2, playedAfter: ['v1'], seek: false },
+    { position: 4_000, index: 2, playedAfter: [], seek: true },
+    { position: 10_000, index: 0, playedAfter: [], seek: true },
+  ])('previous at $position ms on index $index', async ({ position, index, playedAfter, seek }) => {
+    const { provider, player, played } = await readyProvider();
+    provider.setQueue(songs(3), index);
+    await settle();
+    player.report({ playing: false, processingState: 'ready', position });
+    player.calls.length = 0;
+
+    provider.previous();
+    await settle();
+
+    expect(played()).toEqual(playedAfter);
+    expect(player.calls.some(([op]) => op === 'seek')).toBe(seek);
+    if (seek) expect(player.calls).toContainEqual(['seek', 0]);
+  });
+
+  it('moves on by itself when a song completes, from the last one to the first', async () => {
+    const { provider, player, played } = await readyProvider();
+    provider.setQueue(songs(2), 0);
+    await settle();
+    player.report({ processingState: 'completed' });
+    await settle();
+    player.report({ processingState: 'completed' });
+    await settle();
+
+    expect(played()).toEqual(['v0', 'v1', 'v0']);
+  });
+
+  it('answers the media session’s next and previous', async () => {
+    const { provider, handler, played } = await readyProvider();
+    provider.setQueue(songs(3), 1);
+    await handler.skipToNext();
+    await handler.skipToPrevious();
+    await settle();
+
+    expect(played()).toEqual(['v1', 'v2', 'v1']);
+  });
+});
+
+describe('shuffle', () => {
+  it('walks back and forth through its history, drawing only past its end', async () => {
+    const { provider, random, played } = await readyProvider({
+      preferences: new FakePreferences({ isShuffle: 'true' }),
+      draws: [1, 5],
+    });
+    provider.setQueue(songs(6), 4);
+    expect(history(provider)).toEqual({ currentIndex: 4, shuffleHistory: [4], historyIndex: 0 });
+
+    provider.next();
+    expect(history(provider)).toEqual({ currentIndex: 1, shuffleHistory: [4, 1], historyIndex: 1 });
+
+    provider.previous();
+    expect(history(provider)).toEqual({ currentIndex: 4, shuffleHistory: [4, 1], historyIndex: 0 });
+
+    provider.next();
+    expect(history(provider)).toEqual({ currentIndex: 1, shuffleHistory: [4, 1], historyIndex: 1 });
+    expect(random.bounds).toEqual([6]);
+
+    provider.next();
+    expect(history(provider)).toEqual({ currentIndex: 5, shuffleHistory: [4, 1, 5], historyIndex: 2 });
+    expect(random.bounds).toEqual([6, 6]);
+    await settle();
+    expect(played()).toEqual(['v4', 'v1', 'v4', 'v1', 'v5']);
+  });
+
+  it('drops the entries after the current one when it draws', async () => {
+    const { provider } = await readyProvider({ draws: [2, 3, 0] });
+    await provider.toggleShuffle();
+    provider.setQueue(songs(4), 1);
+    provider.next();
+    provider.next();
+    provider.previous();
+    expect(history(provider)).toEqual({ currentIndex: 2, shuffleHistory: [1, 2, 3], historyIndex: 1 });
+
+    provider.previous();
+    provider.previous();
+    expect(history(provider)).toEqual({ currentIndex: 0, shuffleHistory: [1, 2, 3], historyIndex: 0 });
+  });
+
+  it('starts with an empty history when the stored mode arrives after the queue', async () => {
+    let answer!: (value: string | null) => void;
+    const preferences = new FakePreferences();
+    preferences.getString = () => new Promise((resolve) => (answer = resolve));
+    const { provider, played } = makeProvider({ preferences, draws: [2] });
+    await settle();
+    provider.setQueue(songs(3), 0);
+    answer('true');
+    await provider.loaded;
+
+    expect(provider.isShuffle).toBe(true);
+    expect(history(provider)).toEqual({ currentIndex: 0, shuffleHistory: [], historyIndex: -1 });
+
+    provider.next();
+    expect(history(provider)).toEqual({ currentIndex: 2, shuffleHistory: [2], historyIndex: 0 });
+    await settle();
+    expect(played()).toEqual(['v0', 'v2']);
+  });
+
+  it('stores the mode and clears the history when switched off, leaving the song alone', async () => {
+    const preferences = new FakePreferences();
+    const { provider, played } = await readyProvider({ preferences, draws: [0] });
+    provider.setQueue(songs(3), 2);
+    await provider.toggleShuffle();
+    provider.next();
+    expect(history(provider)).toEqual({ currentIndex: 0, shuffleHistory: [2, 0], historyIndex: 1 });
+
+    await provider.toggleShuffle();
+    await settle();
+
+    expect(provider.isShuffle).toBe(false);
+    expect(history(provider)).toEqual({ currentIndex: 0, shuffleHistory: [], historyIndex: -1 });
+    expect(played()).toEqual(['v2', 'v0']);
+    expect(preferences.operations).toEqual([
+      ['set', 'isShuffle', 'true'],
+      ['set', 'isShuffle', 'false'],
+    ]);
+  });
+
+  it('keeps the switched mode for this run when it cannot be stored', async () => {
+    const preferences = new FakePreferences();
+    preferences.setString = () => Promise.reject(new Error('disk full'));
+    const { provider } = await readyProvider({ preferences });
+    await provider.toggleShuffle();
+
+    expect(provider.isShuffle).toBe(true);
+    expect(logged.lines).toEqual(['Failed to save shuffle mode: disk full']);
+  });
+});
+
+describe('state for the screens', () => {
+  it('announces each handler state and item, the stored mode and a shuffle switch', async () => {
+    let answer!: (value: string | null) => void;
+    const preferences = new FakePreferences();
+    preferences.getString = () => new Promise((resolve) => (answer = resolve));
+    const { provider, player } = makeProvider({ preferences });
+    let announced = 0;
+    provider.subscribe(() => (announced += 1));
+    const version = provider.getVersion();
+
+    answer(null);
+    await provider.loaded;
+    expect(announced).toBe(1);
+
+    player.report({ processingState: 'buffering' });
+    expect(announced).toBe(2);
+    expect(provider.isLoading).toBe(true);
+
+    await provider.toggleShuffle();
+    expect(announced).toBe(3);
+    expect(provider.getVersion()).toBe(version + 3);
+  });
+
+  it('hands video mode and the video commands through to the handler', async () => {
+    const { provider, handler, player } = await readyProvider();
+    const seeks: number[] = [];
+    provider.onSeekCommand.subscribe((position) => seeks.push(position));
+
+    provider.isVideoMode = true;
+    expect(handler.isVideoMode).toBe(true);
+    await provider.seek(12_000);
+    provider.updateStateForVideo(true, 13_000);
+
+    expect(seeks).toEqual([12_000]);
+    expect(player.calls).toEqual([]);
+    expect(provider.isPlaying).toBe(true);
+  });
+});
+
+describe('seek-bar streams', () => {
+  it('gives duration 0 before the handler has an item, then the item’s length', async () => {
+    const { provider } = await readyProvider();
+    const samples: PositionData[] = [];
+    const subscription = provider.positionDataStream.subscribe((sample) => samples.push(sample));
+    expect(samples[0]).toEqual({ position: 0, bufferedPosition: 0, duration: 0 });
+
+    provider.setQueue(songs(1), 0);
+    await settle();
+    subscription.unsubscribe();
+    expect(samples.at(-1)?.duration).toBe(180_000);
+  });
+
+  it('passes buffered positions and durations on only when they change', async () => {
+    const { provider, player } = await readyProvider();
+    const buffered: number[] = [];
+    provider.bufferedPositionStream.subscribe((value) => buffered.push(value));
+    for (const bufferedPosition of [0, 5_000, 5_000, 9_000]) player.report({ bufferedPosition });
+    expect(buffered).toEqual([0, 5_000, 9_000]);
+  });
+
+  it.each([
+    { duration: null, period: 16 },
+    { duration: 8_000, period: 16 },
+    { duration: 80_000, period: 100 },
+    { duration: 180_000, period: 200 },
+  ])('looks at the position every $period ms for an item of $duration ms', async ({ duration, period }) => {
+    jest.useFakeTimers({ now: 0 });
+    lengths.tick = duration;
+    const { provider, player } = makeProvider();
+    provider.setQueue(
+      [Song.fromJson({ id: 't', title: 'T', thumbnail: 'https://x/t.jpg', video_id: 'tick' })],
+      0,
+    );
+    await jest.advanceTimersByTimeAsync(200);
+    player.report({ playing: true, processingState: 'ready', position: 0 });
+
+    const seenAt: number[] = [];
+    const subscription = provider.positionDataStream.subscribe(() => seenAt.push(Date.now()));
+    const start = Date.now();
+    await jest.advanceTimersByTimeAsync(period * 4);
+    subscription.unsubscribe();
+
+    expect(seenAt.map((time) => time - start)).toEqual([0, period, 2 * period, 3 * period, 4 * period]);
+  });
+});

@@ -1,0 +1,411 @@
+import { FakeAudioPlayer } from '../platform/fakes/audio_player';
+import { recordLog, type RecordingLog } from '../platform/fakes/log';
+import type { VideoDetails, YouTubePort } from '../platform/youtube';
+import { MyAudioHandler, type ProxyServer } from './audio_handler';
+import type { MediaItem, PlaybackState } from './media_types';
+
+const PORT = 41234;
+
+/** Video details answered per id: a value, or a function the test resolves later. */
+function fakeYouTube(answers: Record<string, Promise<VideoDetails> | VideoDetails> = {}): YouTubePort {
+  return {
+    getStreamManifest: () => Promise.reject(new Error('not used here')),
+    getVideoDetails: async (id) => {
+      const answer = answers[id];
+      if (answer === undefined) throw new Error(`no details for ${id}`);
+      return answer;
+    },
+  };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function item(id: string, title = `Song ${id}`): MediaItem {
+  return {
+    id,
+    title,
+    artist: 'Artist',
+    album: null,
+    duration: null,
+    artUri: 'https://img.example/cover.jpg',
+    playable: true,
+    extras: { dbId: `db-${id}` },
+  };
+}
+
+function makeHandler(
+  options: {
+    youtube?: YouTubePort;
+    startProxy?: () => Promise<ProxyServer>;
+  } = {},
+) {
+  const player = new FakeAudioPlayer();
+  const handler = new MyAudioHandler({
+    player,
+    youtube: options.youtube ?? fakeYouTube({ abc: { durationMs: 180_000 } }),
+    startProxy: options.startProxy ?? (async () => ({ port: PORT })),
+  });
+  const states: PlaybackState[] = [];
+  handler.playbackState.subscribe((state) => states.push(state));
+  const items: (MediaItem | null)[] = [];
+  handler.mediaItem.subscribe((value) => items.push(value));
+  return { handler, player, states, items };
+}
+
+const labels = (state: PlaybackState) => state.controls.map((control) => control.label);
+
+let logged: RecordingLog;
+beforeEach(() => {
+  logged = recordLog();
+});
+afterEach(() => {
+  logged.restore();
+  jest.useRealTimers();
+});
+
+describe('published playback state', () => {
+  it('starts idle, not playing, without controls, at 0 and normal speed', () => {
+    const { handler } = makeHandler();
+    expect(handler.playbackState.value).toMatchObject({
+      processingState: 'idle',
+      playing: false,
+      controls: [],
+      androidCompactActionIndices: null,
+      updatePosition: 0,
+      bufferedPosition: 0,
+      speed: 1,
+      queueIndex: null,
+    });
+    expect(handler.playbackState.value.systemActions.size).toBe(0);
+    expect(handler.mediaItem.value).toBeNull();
+    expect(handler.queue.value).toEqual([]);
+  });
+
+  it.each([
+    { playing: true, buttons: ['Previous', 'Pause', 'Next'] },
+    { playing: false, buttons: ['Previous', 'Play', 'Next'] },
+  ])(
+    'shows $buttons when the player is playing=$playing, all three in the compact form',
+    ({ playing, buttons }) => {
+      const { handler, player } = makeHandler();
+      player.report({
+        playing,
+        processingState: 'ready',
+        position: 42_000,
+        bufferedPosition: 60_000,
+        currentIndex: 0,
+      });
+      const state = handler.playbackState.value;
+      expect(labels(state)).toEqual(buttons);
+      expect(state.androidCompactActionIndices).toEqual([0, 1, 2]);
+      expect([...state.systemActions].sort()).toEqual(['seek', 'skipToNext', 'skipToPrevious']);
+      expect(state).toMatchObject({
+        playing,
+        processingState: 'ready',
+        updatePosition: 42_000,
+        bufferedPosition: 60_000,
+      });
+      expect(state.queueIndex).toBe(0);
+    },
+  );
+
+  it('passes every processing state of the player on, completed included', () => {
+    const { handler, player } = makeHandler();
+    for (const processingState of ['loading', 'buffering', 'ready', 'completed', 'idle'] as const) {
+      player.report({ processingState });
+      expect(handler.playbackState.value.processingState).toBe(processingState);
+    }
+  });
+
+  it('gives a new listener the latest state at once, but command events only from then on', async () => {
+    const { handler, player } = makeHandler();
+    player.report({ processingState: 'ready' });
+    handler.isVideoMode = true;
+    await handler.pause();
+
+    const seenStates: string[] = [];
+    let seenPauses = 0;
+    handler.playbackState.subscribe((state) => seenStates.push(state.processingState));
+    handler.onPauseCommand.subscribe(() => (seenPauses += 1));
+
+    expect(seenStates).toEqual(['ready']);
+    expect(seenPauses).toBe(0);
+  });
+});
+
+describe('derived position', () => {
+  it.each([
+    { playing: true, processingState: 'ready', expected: 12_000 + 1500 * 1.5 },
+    { playing: false, processingState: 'ready', expected: 12_000 },
+    { playing: true, processingState: 'buffering', expected: 12_000 },
+  ] as const)(
+    'playing=$playing while $processingState stands for $expected ms',
+    ({ playing, processingState, expected }) => {
+      jest.useFakeTimers({ now: 1_000_000 });
+      const { handler, player } = makeHandler();
+      player.report({ playing, processingState, position: 12_000, speed: 1.5 });
+      jest.setSystemTime(1_001_500);
+      expect(handler.currentPosition).toBe(expected);
+    },
+  );
+});
+
+describe('playMediaItem', () => {
+  it('publishes loading and the item with length 0, plays through the proxy, then publishes the length', async () => {
+    const { handler, player, states, items } = makeHandler();
+    await handler.playMediaItem(item('abc'));
+
+    expect(states[1]?.processingState).toBe('loading');
+    expect(items.map((value) => value?.duration)).toEqual([undefined, 0, 180_000]);
+    expect(items[2]).toMatchObject({ id: 'abc', title: 'Song abc', extras: { dbId: 'db-abc' } });
+    expect(player.calls).toEqual([['load', `http://127.0.0.1:${PORT}/abc`], ['play']]);
+    expect(handler.playbackState.value).toMatchObject({ processingState: 'ready', playing: true });
+    expect(logged.lines).toEqual([]);
+  });
+
+  it('waits for the proxy, looking every 100 ms, and plays once it is bound', async () => {
+    jest.useFakeTimers();
+    const bound = deferred<ProxyServer>();
+    const { handler, player } = makeHandler({ startProxy: () => bound.promise });
+    const playing = handler.playMediaItem(item('abc'));
+
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(player.calls).toEqual([]);
+    expect(handler.playbackState.value.processingState).toBe('loading');
+
+    bound.resolve({ port: 5555 });
+    await jest.advanceTimersByTimeAsync(50);
+    expect(player.calls).toEqual([]);
+    await jest.advanceTimersByTimeAsync(50);
+    expect(player.calls[0]).toEqual(['load', 'http://127.0.0.1:5555/abc']);
+    await playing;
+  });
+
+  it('logs a failed load and publishes the error state, keeping the item shown', async () => {
+    const { handler, player } = makeHandler();
+    player.loadBehaviour = async () => {
+      throw new Error('Response code: 500');
+    };
+    await handler.playMediaItem(item(''));
+
+    expect(logged.lines).toEqual(['Error playing media item: Response code: 500']);
+    expect(handler.playbackState.value.processingState).toBe('error');
+    expect(handler.mediaItem.value).toMatchObject({ id: '', duration: 0 });
+    expect(player.calls).toEqual([['load', `http://127.0.0.1:${PORT}/`]]);
+  });
+
+  it.each([
+    { answer: undefined, duration: 0, line: 'Failed to fetch video metadata: no details for abc' },
+    { answer: { durationMs: null }, duration: null, line: undefined },
+  ])('keeps playing when the video length is unavailable ($line)', async ({ answer, duration, line }) => {
+    const { handler, player } = makeHandler({ youtube: fakeYouTube(answer ? { abc: answer } : {}) });
+    await handler.playMediaItem(item('abc'));
+
+    expect(handler.mediaItem.value?.duration).toBe(duration);
+    expect(handler.playbackState.value.processingState).toBe('ready');
+    expect(player.calls.map(([op]) => op)).toEqual(['load', 'play']);
+    expect(logged.lines).toEqual(line ? [line] : []);
+  });
+
+  it('drops a late length answer for a song that is no longer current', async () => {
+    const first = deferred<VideoDetails>();
+    const { handler, items } = makeHandler({
+      youtube: fakeYouTube({ one: first.promise, two: { durationMs: 200_000 } }),
+    });
+    const playingFirst = handler.playMediaItem(item('one'));
+    await handler.playMediaItem(item('two'));
+    first.resolve({ durationMs: 95_000 });
+    await playingFirst;
+
+    expect(handler.mediaItem.value).toMatchObject({ id: 'two', duration: 200_000 });
+    expect(items.some((value) => value?.id === 'one' && value.duration === 95_000)).toBe(false);
+  });
+
+  it('loads and starts the player in video mode as well', async () => {
+    const { handler, player } = makeHandler();
+    handler.isVideoMode = true;
+    let plays = 0;
+    handler.onPlayCommand.subscribe(() => (plays += 1));
+    await handler.playMediaItem(item('abc'));
+
+    expect(player.calls.map(([op]) => op)).toEqual(['load', 'play']);
+    expect(plays).toBe(0);
+  });
+
+  it('logs a proxy that cannot bind and keeps waiting for it', async () => {
+    jest.useFakeTimers();
+    const { handler, player } = makeHandler({ startProxy: () => Promise.reject(new Error('EADDRINUSE')) });
+    void handler.playMediaItem(item('abc'));
+    await jest.advanceTimersByTimeAsync(500);
+
+    expect(logged.lines).toEqual(['Proxy error: EADDRINUSE']);
+    expect(handler.proxyServer).toBeNull();
+    expect(player.calls).toEqual([]);
+  });
+});
+
+describe('normal and video mode', () => {
+  type Operation = 'play' | 'pause' | 'seek' | 'skipToNext' | 'skipToPrevious';
+  const run = (handler: MyAudioHandler, operation: Operation) =>
+    operation === 'seek' ? handler.seek(30_000) : handler[operation]();
+
+  it.each<{ operation: Operation; videoMode: boolean; playerCalls: unknown[]; events: string[] }>([
+    { operation: 'play', videoMode: false, playerCalls: [['play']], events: [] },
+    { operation: 'play', videoMode: true, playerCalls: [], events: ['play'] },
+    { operation: 'pause', videoMode: false, playerCalls: [['pause']], events: [] },
+    { operation: 'pause', videoMode: true, playerCalls: [], events: ['pause'] },
+    { operation: 'seek', videoMode: false, playerCalls: [['seek', 30_000]], events: [] },
+    { operation: 'seek', videoMode: true, playerCalls: [], events: ['seek 30000'] },
+    { operation: 'skipToNext', videoMode: false, playerCalls: [], events: ['next'] },
+    { operation: 'skipToNext', videoMode: true, playerCalls: [], events: ['next'] },
+    { operation: 'skipToPrevious', videoMode: false, playerCalls: [], events: ['previous'] },
+    { operation: 'skipToPrevious', videoMode: true, playerCalls: [], events: ['previous'] },
+  ])('$operation with video mode $videoMode', async ({ operation, videoMode, playerCalls, events }) => {
+    const { handler, player } = makeHandler();
+    handler.isVideoMode = videoMode;
+    const seen: string[] = [];
+    handler.onPlayCommand.subscribe(() => seen.push('play'));
+    handler.onPauseCommand.subscribe(() => seen.push('pause'));
+    handler.onSeekCommand.subscribe((position) => seen.push(`seek ${position}`));
+    handler.onSkipToNextCommand.subscribe(() => seen.push('next'));
+    handler.onSkipToPreviousCommand.subscribe(() => seen.push('previous'));
+
+    await run(handler, operation);
+
+    expect(player.calls).toEqual(playerCalls);
+    expect(seen).toEqual(events);
+  });
+
+  it('ignores video progress outside video mode', () => {
+    const { handler, states } = makeHandler();
+    handler.updateStateForVideo(true, 50_000);
+    expect(states).toHaveLength(1);
+  });
+
+  it('publishes video progress in video mode, keeping the processing state', () => {
+    const { handler, player } = makeHandler();
+    player.report({ processingState: 'ready', playing: false, bufferedPosition: 90_000 });
+    handler.isVideoMode = true;
+
+    handler.updateStateForVideo(true, 50_000);
+    expect(handler.playbackState.value).toMatchObject({
+      playing: true,
+      updatePosition: 50_000,
+      bufferedPosition: 0,
+      processingState: 'ready',
+      androidCompactActionIndices: [0, 1, 2],
+    });
+    expect(labels(handler.playbackState.value)).toEqual(['Previous', 'Pause', 'Next']);
+
+    handler.updateStateForVideo(false, 51_000);
+    expect(labels(handler.playbackState.value)).toEqual(['Previous', 'Play', 'Next']);
+  });
+});
+
+describe('seeking from the media session', () => {
+  /** A handler with a loaded item of the given length, paused at `position`; timers are fake from here. */
+  async function pausedAt(position: number, durationMs: number | null) {
+    jest.useFakeTimers();
+    const setup = makeHandler({ youtube: fakeYouTube({ abc: { durationMs } }) });
+    const playing = setup.handler.playMediaItem(item('abc'));
+    await jest.advanceTimersByTimeAsync(100);
+    await playing;
+    setup.player.report({ playing: false, position });
+    setup.player.calls.length = 0;
+    return setup;
+  }
+
+  it.each([
+    { request: 'fastForward', position: 175_000, duration: 180_000, target: 180_000 },
+    { request: 'fastForward', position: 60_000, duration: 180_000, target: 70_000 },
+    { request: 'rewind', position: 5_000, duration: 180_000, target: 0 },
+    { request: 'rewind', position: 60_000, duration: 180_000, target: 50_000 },
+    // Without a known length, forward must still move forward, not jump back to the start.
+    { request: 'fastForward', position: 30_000, duration: null, target: 40_000 },
+    { request: 'rewind', position: 30_000, duration: null, target: 20_000 },
+  ] as const)(
+    '$request at $position of $duration seeks to $target',
+    async ({ request, position, duration, target }) => {
+      const { handler, player } = await pausedAt(position, duration);
+      await handler[request]();
+      expect(player.calls).toEqual([['seek', target]]);
+    },
+  );
+
+  it('seeks 10 s at once and then every second until the request ends, stopping at the end', async () => {
+    const { handler, player } = await pausedAt(150_000, 180_000);
+
+    handler.seekForward(true);
+    await jest.advanceTimersByTimeAsync(3000);
+    handler.seekForward(false);
+    await jest.advanceTimersByTimeAsync(3000);
+
+    expect(player.calls).toEqual([
+      ['seek', 160_000],
+      ['seek', 170_000],
+      ['seek', 180_000],
+      ['seek', 180_000],
+    ]);
+  });
+
+  it('ends a continuous seek when the other direction starts', async () => {
+    const { handler, player } = await pausedAt(100_000, 180_000);
+
+    handler.seekForward(true);
+    handler.seekBackward(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    handler.seekBackward(false);
+
+    expect(player.calls).toEqual([
+      ['seek', 110_000],
+      ['seek', 100_000],
+      ['seek', 90_000],
+    ]);
+  });
+
+  it('does no continuous seek without a known length', async () => {
+    const { handler, player } = await pausedAt(30_000, null);
+    handler.seekForward(true);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(player.calls).toEqual([]);
+  });
+});
+
+describe('media buttons and stop', () => {
+  it.each([
+    { button: 'media', playing: true, playerCalls: [['pause']], events: [] },
+    { button: 'media', playing: false, playerCalls: [['play']], events: [] },
+    { button: 'next', playing: true, playerCalls: [], events: ['next'] },
+    { button: 'previous', playing: true, playerCalls: [], events: ['previous'] },
+  ] as const)('$button while playing=$playing', async ({ button, playing, playerCalls, events }) => {
+    const { handler, player } = makeHandler();
+    player.report({ playing, processingState: 'ready' });
+    const seen: string[] = [];
+    handler.onSkipToNextCommand.subscribe(() => seen.push('next'));
+    handler.onSkipToPreviousCommand.subscribe(() => seen.push('previous'));
+
+    await handler.click(button);
+
+    expect(player.calls).toEqual(playerCalls);
+    expect(seen).toEqual(events);
+  });
+
+  it('stops the player and settles once the published state is idle, also in video mode', async () => {
+    const { handler, player } = makeHandler();
+    await handler.playMediaItem(item('abc'));
+    handler.isVideoMode = true;
+
+    await handler.onNotificationDeleted();
+
+    expect(player.calls.at(-1)).toEqual(['stop']);
+    expect(handler.playbackState.value).toMatchObject({ processingState: 'idle', playing: false });
+  });
+});
