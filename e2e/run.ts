@@ -1,5 +1,5 @@
 // `npm run e2e [name filter]`: the browser journeys in headless Chromium against the web host.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -33,6 +33,15 @@ async function main(): Promise<number> {
   const distDir = join(PROJECT_DIR, 'dist');
   await ensureWebBuild({ projectDir: PROJECT_DIR, distDir });
 
+  // Failure pictures of an earlier run would read as this run's.
+  const artifactsDir = join(PROJECT_DIR, 'artifacts');
+  mkdirSync(artifactsDir, { recursive: true });
+  for (const file of readdirSync(artifactsDir, { withFileTypes: true }).filter((f) =>
+    f.name.startsWith('failed-'),
+  )) {
+    rmSync(join(artifactsDir, file.name), { force: true });
+  }
+
   const dataDir = mkdtempSync(join(tmpdir(), 'kalimbora-e2e-'));
   let host: WebHost | undefined;
   let browser: Browser | undefined;
@@ -60,7 +69,7 @@ async function main(): Promise<number> {
       const result = await runJourney(journey, {
         browser,
         host,
-        artifactsDir: join(PROJECT_DIR, 'artifacts'),
+        artifactsDir,
         journeyTimeoutMs: 90_000,
       });
       results.push(result);

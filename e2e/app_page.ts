@@ -1,0 +1,81 @@
+import type { Page } from 'playwright-core';
+
+import type { WebHost } from '../tools/web_host/web_host';
+
+// What the journeys read off the app's page and the demo portal, in one place.
+
+/** The web audio player's element (see the web audio adapter). */
+export const AUDIO_SELECTOR = 'audio[data-testid="kalimbora-audio"]';
+
+export interface CatalogueSong {
+  readonly id: string | number;
+  readonly title: string;
+  readonly artist: string;
+  readonly video_id?: string;
+}
+
+export async function catalogue(host: WebHost): Promise<CatalogueSong[]> {
+  const response = await fetch(`${host.url}/api/songs?queue=1`);
+  const body = (await response.json()) as { data?: CatalogueSong[] } | CatalogueSong[];
+  return Array.isArray(body) ? body : (body.data ?? []);
+}
+
+/** Opens the app and waits for the first song row of the home tab. */
+export async function openHome(page: Page, host: WebHost): Promise<void> {
+  await page.goto(host.url);
+  await page.getByTestId('home.song_row.0').waitFor({ timeout: 20_000 });
+}
+
+export async function testIdText(page: Page, testId: string): Promise<string> {
+  return ((await page.getByTestId(testId).first().textContent()) ?? '').trim();
+}
+
+export interface AudioState {
+  readonly present: boolean;
+  readonly src: string;
+  readonly currentTime: number;
+  readonly paused: boolean;
+}
+
+export function audioState(page: Page): Promise<AudioState> {
+  return page.evaluate((selector) => {
+    const audio = document.querySelector<HTMLAudioElement>(selector);
+    if (!audio) return { present: false, src: '', currentTime: 0, paused: true };
+    return {
+      present: true,
+      src: audio.currentSrc || audio.src,
+      currentTime: audio.currentTime,
+      paused: audio.paused,
+    };
+  }, AUDIO_SELECTOR);
+}
+
+/** Waits until the app's audio element plays and its position has moved on by `seconds`. */
+export async function waitForAudioToAdvance(
+  page: Page,
+  seconds: number,
+  timeoutMs = 20_000,
+): Promise<AudioState> {
+  const before = await audioState(page);
+  await page
+    .waitForFunction(
+      ({ selector, target }) => {
+        const audio = document.querySelector<HTMLAudioElement>(selector);
+        return audio !== null && !audio.paused && audio.currentTime >= target;
+      },
+      { selector: AUDIO_SELECTOR, target: before.currentTime + seconds },
+      { timeout: timeoutMs, polling: 100 },
+    )
+    .catch(async (error: unknown) => {
+      const now = await audioState(page);
+      throw new Error(
+        `The audio did not advance by ${seconds} s (before ${JSON.stringify(before)}, now ${JSON.stringify(now)}): ${String(error)}`,
+      );
+    });
+  return audioState(page);
+}
+
+/** The audio element's address for a video id through the host's proxy. */
+export function proxyAddress(host: WebHost, videoId: string): string {
+  return `http://127.0.0.1:${host.proxyPort}/${videoId}`;
+}
