@@ -1,5 +1,8 @@
 import { registerRootComponent } from 'expo';
 
-import { Root } from './src/root_placeholder';
+import { main } from './src/main';
+import { registerPlaybackService } from './src/platform/playback_service';
 
-registerRootComponent(Root);
+// The background playback service must be registered before the app's root, at bundle start.
+registerPlaybackService();
+registerRootComponent(main());

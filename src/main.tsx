@@ -1,0 +1,215 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PortalApi } from './api/portal_api';
+import { appConfig, type AppConfig } from './config';
+import { Song } from './models/song_model';
+import { platformServices, type PlatformServices } from './platform';
+import { errorText, log } from './platform/log';
+import type { PushMessage } from './platform/push_messaging';
+import { AudioProviderProvider } from './providers/audio_context';
+import { AudioProvider } from './providers/audio_provider';
+import { AuthProviderProvider } from './providers/auth_context';
+import { AuthProvider } from './providers/auth_provider';
+import type { MyAudioHandler } from './services/audio_handler';
+import { initAudioService } from './services/audio_service';
+import { colors, navigationTheme, paperTheme } from './theme';
+import { Translations } from './translations';
+import { AppServicesProvider } from './ui/app_services';
+import { AppNavigator } from './ui/navigation';
+
+export const APP_TITLE = 'Kalimbora Pirouvela';
+export const LANGUAGE_KEY = 'language';
+export const ALL_USERS_TOPIC = 'all_users';
+
+/** What start-up needs; tests hand in fakes. */
+export interface StartDeps {
+  readonly platform: PlatformServices;
+  readonly config: () => AppConfig;
+  readonly initAudioService: () => Promise<MyAudioHandler>;
+}
+
+export function defaultStartDeps(): StartDeps {
+  return { platform: platformServices(), config: appConfig, initAudioService: () => initAudioService() };
+}
+
+/** Messages that arrive while the app is not in the foreground; their handling comes with push support. */
+export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
+
+/**
+ * The start-up steps before the root is shown: push messaging, then the stored language. A push failure
+ * is logged and start-up goes on without it.
+ */
+export async function startUp(deps: StartDeps): Promise<string> {
+  log('KalimboraApp: platform binding ready');
+  const { push, preferences } = deps.platform;
+  try {
+    await push.initialize();
+    push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+    // Sent without waiting; start-up does not hear whether it worked.
+    push.subscribeToTopic(ALL_USERS_TOPIC).catch(() => undefined);
+    log('KalimboraApp: Firebase initialized and subscribed to all_users');
+    // Local notifications and the foreground / opened-app listeners attach here once push handling exists.
+  } catch (error) {
+    log('Failed to initialize Firebase: ' + errorText(error));
+  }
+  try {
+    return (await preferences.getString(LANGUAGE_KEY)) ?? 'ID';
+  } catch (error) {
+    // An unreadable store must not keep the app from starting: it starts in the default language.
+    log('KalimboraApp: Failed to read the stored language: ' + errorText(error));
+    return 'ID';
+  }
+}
+
+export interface Initialized {
+  readonly handler: MyAudioHandler;
+  readonly config: AppConfig;
+}
+
+/** Asks for notification permission (a refusal or failure changes nothing), checks the settings, starts audio. */
+export async function _initializeApp(deps: StartDeps): Promise<Initialized> {
+  try {
+    await deps.platform.push.requestPermission();
+  } catch (error) {
+    log('Failed to request permissions: ' + errorText(error));
+  }
+  const config = deps.config();
+  Song.placeholderThumbnail = `${config.placeholderImageHost}/150`;
+  const handler = await deps.initAudioService();
+  return { handler, config };
+}
+
+type InitState =
+  | { readonly kind: 'running' }
+  | { readonly kind: 'failed'; readonly error: string }
+  | { readonly kind: 'done'; readonly result: Initialized };
+
+/** The root: waits for the audio engine, then places the shared state above the page stack. */
+export function KalimboraApp({ language, deps }: { language: string; deps: StartDeps }) {
+  const [state, setState] = useState<InitState>({ kind: 'running' });
+
+  useEffect(() => {
+    let active = true;
+    _initializeApp(deps).then(
+      (result) => active && setState({ kind: 'done', result }),
+      (error: unknown) => active && setState({ kind: 'failed', error: errorText(error) }),
+    );
+    return () => {
+      active = false;
+    };
+  }, [deps]);
+
+  if (state.kind === 'running') {
+    return (
+      <View style={styles.plain} testID="app.initializing">
+        <ActivityIndicator color={colors.accent} size="large" />
+        <Text style={styles.waitingText}>
+          {language === 'EN' ? 'Initializing Audio Engine...' : 'Menyiapkan Mesin Audio...'}
+        </Text>
+      </View>
+    );
+  }
+  if (state.kind === 'failed') {
+    return (
+      <View style={styles.plain} testID="app.init_failed">
+        <Text style={styles.failureText}>
+          {Translations.t('Gagal menginisialisasi audio:', language)} {state.error}
+        </Text>
+      </View>
+    );
+  }
+  return <AppShell language={language} deps={deps} initialized={state.result} />;
+}
+
+function AppShell({
+  language,
+  deps,
+  initialized,
+}: {
+  language: string;
+  deps: StartDeps;
+  initialized: Initialized;
+}) {
+  const { platform } = deps;
+  const { handler, config } = initialized;
+  // Made once and kept for as long as the app runs.
+  const shared = useMemo(() => {
+    const portalApi = new PortalApi({ baseUrl: config.portalBaseUrl, http: platform.http });
+    const audio = new AudioProvider({ handler, preferences: platform.preferences });
+    const auth = new AuthProvider({
+      api: portalApi,
+      preferences: platform.preferences,
+      secureStore: platform.secureStore,
+      push: platform.push,
+      appInfo: platform.appInfo,
+    });
+    const services = {
+      portalApi,
+      urlLauncher: platform.urlLauncher,
+      preferences: platform.preferences,
+      appInfo: platform.appInfo,
+      donationUrl: config.donationUrl,
+    };
+    return { audio, auth, services };
+  }, [handler, config, platform]);
+
+  return (
+    <SafeAreaProvider>
+      <AudioProviderProvider value={shared.audio}>
+        <AuthProviderProvider value={shared.auth}>
+          <AppServicesProvider services={shared.services}>
+            <PaperProvider theme={paperTheme}>
+              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+                <StatusBar style="light" />
+                <AppNavigator language={language} />
+              </NavigationContainer>
+            </PaperProvider>
+          </AppServicesProvider>
+        </AuthProviderProvider>
+      </AudioProviderProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * The entry point: starts the start-up steps and gives the toolkit the root, which shows the app once the
+ * stored language has been read.
+ */
+export function main(deps: StartDeps = defaultStartDeps()): ComponentType {
+  const started = startUp(deps);
+  return function Root() {
+    const [language, setLanguage] = useState<string | null>(null);
+    useEffect(() => {
+      let active = true;
+      void started.then((code) => active && setLanguage(code));
+      return () => {
+        active = false;
+      };
+    }, []);
+    if (language === null) return <View style={styles.plain} />;
+    return <KalimboraApp language={language} deps={deps} />;
+  };
+}
+
+const styles = StyleSheet.create({
+  plain: {
+    flex: 1,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  waitingText: {
+    marginTop: 16,
+    color: colors.white,
+  },
+  failureText: {
+    color: colors.error,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,27 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { PortalApi } from '../api/portal_api';
+import type { AppInfoPort } from '../platform/app_info';
+import type { PreferencesPort } from '../platform/preferences';
+import type { UrlLauncherPort } from '../platform/url_launcher';
+
+/** What screens need besides the two shared state objects; tests hand in fakes. */
+export interface AppServices {
+  readonly portalApi: PortalApi;
+  readonly urlLauncher: UrlLauncherPort;
+  readonly preferences: PreferencesPort;
+  readonly appInfo: AppInfoPort;
+  readonly donationUrl: string;
+}
+
+const AppServicesContext = createContext<AppServices | null>(null);
+
+export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+}
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (services === null) throw new Error('useAppServices needs an AppServicesProvider above it');
+  return services;
+}

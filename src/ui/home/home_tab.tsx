@@ -1,0 +1,155 @@
+import { useCallback, useMemo, useRef } from 'react';
+import { Animated, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import type { Song } from '../../models/song_model';
+import { colors } from '../../theme';
+import type { TextFunction } from '../../translations';
+import { COLLAPSE_DISTANCE, EXPANDED_HEIGHT, HomeAppBar } from './home_app_bar';
+import { SONG_TILE_HEIGHT, SongTile, type SongTileProps } from './song_tile';
+
+/** Room below the last row so that it can be scrolled clear of the mini player. */
+export const LIST_END_SPACE = 100;
+
+const useNativeDriver = Platform.OS !== 'web';
+
+export interface SongRowsProps {
+  currentSongId: string | null;
+  isPlaying: boolean;
+  onSongPress: SongTileProps['onPress'];
+  onSongOptions: SongTileProps['onOptions'];
+}
+
+interface HomeTabProps extends SongRowsProps {
+  songs: readonly Song[];
+  isLoading: boolean;
+  language: string;
+  t: TextFunction;
+  onFeedback: () => void;
+  onCoffee: () => void;
+  onLanguage: (code: string) => void;
+}
+
+function keyOf(song: Song, index: number): string {
+  return `${index}:${song.id}`;
+}
+
+function rowLayout(_data: ArrayLike<Song> | null | undefined, index: number) {
+  return { length: SONG_TILE_HEIGHT, offset: EXPANDED_HEIGHT + SONG_TILE_HEIGHT * index, index };
+}
+
+/** The catalogue under the collapsing app bar; rows are built only as they scroll into view. */
+export function HomeTab({
+  songs,
+  isLoading,
+  language,
+  t,
+  currentSongId,
+  isPlaying,
+  onSongPress,
+  onSongOptions,
+  onFeedback,
+  onCoffee,
+  onLanguage,
+}: HomeTabProps) {
+  const scrollY = useRef(new Animated.Value(0)).current;
+  // Any upward scroll brings the full bar back at once; the bounce above the top is ignored.
+  const collapse = useMemo(
+    () =>
+      Animated.diffClamp(
+        scrollY.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolateLeft: 'clamp' }),
+        0,
+        COLLAPSE_DISTANCE,
+      ),
+    [scrollY],
+  );
+  const onScroll = useMemo(
+    () => Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver }),
+    [scrollY],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<Song>) => {
+      const isCurrent = currentSongId !== null && item.id === currentSongId;
+      return (
+        <SongTile
+          song={item}
+          index={index}
+          list={songs}
+          isCurrent={isCurrent}
+          isPlaying={isCurrent && isPlaying}
+          onPress={onSongPress}
+          onOptions={onSongOptions}
+          testID={`home.song_row.${index}`}
+        />
+      );
+    },
+    [songs, currentSongId, isPlaying, onSongPress, onSongOptions],
+  );
+
+  const empty = isLoading ? (
+    <View style={styles.centred} testID="home.loading">
+      <ActivityIndicator color={colors.accent} />
+    </View>
+  ) : (
+    <View style={styles.centred}>
+      <Text style={styles.emptyText} testID="home.empty">
+        Belum ada lagu tersedia.
+      </Text>
+    </View>
+  );
+
+  return (
+    <View style={styles.tab} testID="home.tab_content">
+      <Animated.FlatList
+        data={isLoading ? [] : songs}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemLayout={rowLayout}
+        initialNumToRender={12}
+        windowSize={7}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        alwaysBounceVertical
+        overScrollMode="always"
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={<View style={styles.headerSpace} />}
+        ListEmptyComponent={empty}
+        ListFooterComponent={<View style={styles.endSpace} testID="home.list_end" />}
+        testID="home.song_list"
+      />
+      <HomeAppBar
+        language={language}
+        t={t}
+        collapse={collapse}
+        onFeedback={onFeedback}
+        onCoffee={onCoffee}
+        onLanguage={onLanguage}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: {
+    flex: 1,
+    overflow: 'hidden',
+  },
+  content: {
+    flexGrow: 1,
+  },
+  headerSpace: {
+    height: EXPANDED_HEIGHT,
+  },
+  endSpace: {
+    height: LIST_END_SPACE,
+  },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyText: {
+    color: colors.textSecondary,
+  },
+});

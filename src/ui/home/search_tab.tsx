@@ -1,0 +1,132 @@
+import { useCallback, useMemo } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
+
+import type { Song } from '../../models/song_model';
+import { colors } from '../../theme';
+import type { TextFunction } from '../../translations';
+import { LIST_END_SPACE, type SongRowsProps } from './home_tab';
+import { filterSongs, type SearchResult } from './song_filter';
+import { SONG_TILE_HEIGHT, SongTile } from './song_tile';
+
+interface SearchTabProps extends SongRowsProps {
+  songs: readonly Song[];
+  isLoading: boolean;
+  query: string;
+  t: TextFunction;
+  onQueryChange: (query: string) => void;
+}
+
+function keyOf(result: SearchResult): string {
+  return `${result.index}`;
+}
+
+function rowLayout(_data: ArrayLike<SearchResult> | null | undefined, index: number) {
+  return { length: SONG_TILE_HEIGHT, offset: SONG_TILE_HEIGHT * index, index };
+}
+
+/** Filters the loaded catalogue as the user types; a tapped result queues the whole catalogue. */
+export function SearchTab({
+  songs,
+  isLoading,
+  query,
+  t,
+  onQueryChange,
+  currentSongId,
+  isPlaying,
+  onSongPress,
+  onSongOptions,
+}: SearchTabProps) {
+  const results = useMemo(() => filterSongs(songs, query), [songs, query]);
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<SearchResult>) => {
+      const isCurrent = currentSongId !== null && item.song.id === currentSongId;
+      return (
+        <SongTile
+          song={item.song}
+          index={item.index}
+          list={songs}
+          isCurrent={isCurrent}
+          isPlaying={isCurrent && isPlaying}
+          onPress={onSongPress}
+          onOptions={onSongOptions}
+          testID={`search.song_row.${index}`}
+        />
+      );
+    },
+    [songs, currentSongId, isPlaying, onSongPress, onSongOptions],
+  );
+
+  let body;
+  if (isLoading) {
+    body = (
+      <View style={styles.centred} testID="search.loading">
+        <ActivityIndicator color={colors.accent} />
+      </View>
+    );
+  } else if (results.length > 0) {
+    body = (
+      <FlatList
+        data={results}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemLayout={rowLayout}
+        keyboardShouldPersistTaps="handled"
+        testID="search.results"
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.centred}>
+        <Text style={styles.notFound} testID="search.not_found">
+          {t('Lagu tidak ditemukan.', 'Song not found.')}
+        </Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.tab} testID="search.tab_content">
+      <TextInput
+        autoFocus
+        defaultValue=""
+        onChangeText={onQueryChange}
+        placeholder={t('Cari lagu atau artis...', 'Search song or artist...')}
+        left={<TextInput.Icon icon="magnify" />}
+        mode="outlined"
+        style={styles.field}
+        keyboardType="default"
+        testID="search.field"
+      />
+      <View style={styles.results}>{body}</View>
+      <View style={styles.endSpace} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: {
+    flex: 1,
+  },
+  field: {
+    marginHorizontal: 16,
+    marginTop: 12,
+    marginBottom: 8,
+    backgroundColor: colors.card,
+  },
+  results: {
+    flex: 1,
+  },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  notFound: {
+    color: colors.grey,
+  },
+  endSpace: {
+    height: LIST_END_SPACE,
+  },
+});

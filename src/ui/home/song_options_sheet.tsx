@@ -1,0 +1,91 @@
+import { StyleSheet, View } from 'react-native';
+import { Divider, List, Text } from 'react-native-paper';
+
+import type { Song } from '../../models/song_model';
+import { colors } from '../../theme';
+import { Translations } from '../../translations';
+import { BottomSheet } from '../widgets/bottom_sheet';
+import { SongCover } from './song_tile';
+
+/** What the sheet was opened for; language and session are taken as they were at that moment. */
+export interface SongOptionsTarget {
+  readonly song: Song;
+  readonly language: string;
+  readonly signedIn: boolean;
+}
+
+interface SongOptionsSheetProps {
+  target: SongOptionsTarget | null;
+  onDismiss: () => void;
+  onPlayNow: (song: Song) => void;
+  onAddToPlaylist: (song: Song, signedIn: boolean) => void;
+}
+
+export function SongOptionsSheet({ target, onDismiss, onPlayNow, onAddToPlaylist }: SongOptionsSheetProps) {
+  return (
+    <BottomSheet visible={target !== null} onDismiss={onDismiss} testID="song_options.sheet">
+      {target ? (
+        <>
+          <View style={styles.header}>
+            <SongCover size={40} rounded={6} fallback={false} />
+            <View style={styles.headerTexts}>
+              <Text numberOfLines={1} style={styles.title} testID="song_options.title">
+                {target.song.title}
+              </Text>
+              <Text numberOfLines={1} style={styles.artist}>
+                {target.song.artist}
+              </Text>
+            </View>
+          </View>
+          <Divider style={styles.divider} />
+          <List.Item
+            title={Translations.t('Putar Sekarang', target.language)}
+            titleStyle={styles.entry}
+            left={(props) => <List.Icon {...props} icon="play" color={colors.white} />}
+            onPress={() => {
+              onDismiss();
+              onPlayNow(target.song);
+            }}
+            testID="song_options.play_now"
+          />
+          <List.Item
+            title={Translations.t('Tambah ke Playlist', target.language)}
+            titleStyle={styles.entry}
+            left={(props) => <List.Icon {...props} icon="playlist-plus" color={colors.white} />}
+            onPress={() => {
+              onDismiss();
+              onAddToPlaylist(target.song, target.signedIn);
+            }}
+            testID="song_options.add_to_playlist"
+          />
+        </>
+      ) : null}
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  headerTexts: {
+    flex: 1,
+    marginLeft: 12,
+  },
+  title: {
+    color: colors.white,
+    fontWeight: 'bold',
+  },
+  artist: {
+    color: colors.grey,
+  },
+  divider: {
+    backgroundColor: colors.greyDark,
+  },
+  entry: {
+    color: colors.white,
+  },
+});

@@ -1,0 +1,155 @@
+import { memo, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Icon, IconButton, Text } from 'react-native-paper';
+
+import type { Song } from '../../models/song_model';
+import { colors } from '../../theme';
+import { MiniAudioVisualizer } from '../widgets/mini_audio_visualizer';
+
+const logo = require('../../../assets/logo.png');
+
+export const SONG_TILE_HEIGHT = 66;
+const COVER_SIZE = 50;
+
+interface SongCoverProps {
+  size: number;
+  rounded?: number;
+  /** Show a grey square with a note when the picture cannot be loaded. */
+  fallback?: boolean;
+  testID?: string;
+}
+
+/** The app's logo as a song cover (a song's own thumbnail goes only to the media notification). */
+export function SongCover({ size, rounded = 8, fallback = true, testID }: SongCoverProps) {
+  const [failed, setFailed] = useState(false);
+  const box = { width: size, height: size, borderRadius: rounded };
+  if (failed && fallback) {
+    return (
+      <View style={[styles.fallback, box]} testID={testID && `${testID}.fallback`}>
+        <Icon source="music-note" size={size / 2} color={colors.white} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={logo}
+      style={box}
+      resizeMode="cover"
+      onError={() => setFailed(true)}
+      testID={testID}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+export interface SongTileProps {
+  song: Song;
+  index: number;
+  list: readonly Song[];
+  /** This row's song is the controller's current song (compared by id). */
+  isCurrent: boolean;
+  /** Whether playback runs; only looked at on the current row. */
+  isPlaying: boolean;
+  onPress: (song: Song, index: number, list: readonly Song[], isCurrent: boolean) => void;
+  onOptions: (song: Song) => void;
+  testID: string;
+}
+
+/** One catalogue song: cover (with the playing mark on the current song), title and artist, options. */
+export const SongTile = memo(function SongTile({
+  song,
+  index,
+  list,
+  isCurrent,
+  isPlaying,
+  onPress,
+  onOptions,
+  testID,
+}: SongTileProps) {
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => onPress(song, index, list, isCurrent)}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected: isCurrent }}
+    >
+      <View style={styles.cover}>
+        <SongCover size={COVER_SIZE} testID={`${testID}.cover`} />
+        {isCurrent ? (
+          <View style={styles.mark} testID={`${testID}.current_mark`}>
+            {isPlaying ? (
+              <MiniAudioVisualizer color={colors.accent} testID={`${testID}.visualizer`} />
+            ) : (
+              <View testID={`${testID}.paused_icon`}>
+                <Icon source="pause" size={24} color={colors.accent} />
+              </View>
+            )}
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.texts}>
+        <Text
+          numberOfLines={1}
+          style={[styles.title, isCurrent ? styles.currentTitle : null]}
+          testID={`${testID}.title`}
+        >
+          {song.title}
+        </Text>
+        <Text numberOfLines={1} style={styles.artist} testID={`${testID}.artist`}>
+          {song.artist}
+        </Text>
+      </View>
+      <IconButton
+        icon="dots-vertical"
+        iconColor={colors.textSecondary}
+        onPress={() => onOptions(song)}
+        testID={`${testID}.options_button`}
+        accessibilityLabel="Options"
+      />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    height: SONG_TILE_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+  },
+  cover: {
+    width: COVER_SIZE,
+    height: COVER_SIZE,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  fallback: {
+    backgroundColor: colors.grey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mark: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.darkenCover,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: {
+    flex: 1,
+    marginLeft: 16,
+  },
+  title: {
+    color: colors.white,
+    fontSize: 16,
+    fontWeight: 'normal',
+  },
+  currentTitle: {
+    color: colors.accent,
+    fontWeight: 'bold',
+  },
+  artist: {
+    color: colors.textSecondary,
+    fontSize: 14,
+  },
+});

@@ -1,0 +1,220 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { colors } from '../theme';
+import { CATALOGUE, renderApp, renderHome, settle, songJson, testApp } from './testing/harness';
+
+function rowTitles(prefix: string): string[] {
+  return screen
+    .queryAllByTestId(new RegExp(`^${prefix}\\.\\d+\\.title$`))
+    .map((node) => String(node.props.children));
+}
+
+function titleStyle(row: string) {
+  return StyleSheet.flatten(screen.getByTestId(`${row}.title`).props.style);
+}
+
+// The bar draws each label twice (selected and unselected, cross-faded); both carry the same text.
+function navigationLabels(): string[] {
+  return ['home', 'search', 'library'].map((tab) =>
+    String(within(screen.getByTestId(`home.tab.${tab}`)).getAllByText(/./)[0]?.props.children),
+  );
+}
+
+async function chooseLanguage(code: 'ID' | 'EN') {
+  fireEvent.press(screen.getByTestId('home.language_button'));
+  const option = await screen.findByTestId(`home.language_option.${code}`);
+  // The choice is stored before it is applied; let that finish inside act.
+  await act(async () => fireEvent.press(option));
+}
+
+describe('HomeScreen catalogue', () => {
+  it.each([
+    ['a bare array', { json: CATALOGUE }],
+    ['an object with a "data" array', { json: { data: CATALOGUE } }],
+  ])('lists the songs of %s in server order', async (_shape, reply) => {
+    const app = testApp({ songs: reply });
+    await renderHome(app);
+    expect(rowTitles('home.song_row')).toEqual([
+      'Angin Mamiri',
+      'Bulan Sabit',
+      'Cahaya Lembah',
+      'Dendang Pagi',
+    ]);
+    const request = app.http.requests.find((r) => r.path === '/api/songs?queue=1');
+    expect(request?.headers).toEqual({});
+    expect(screen.getByTestId('home.list_end')).toHaveStyle({ height: 100 });
+  });
+
+  it.each([
+    ['an object without "data"', { json: { songs: CATALOGUE } }, []],
+    ['status 500', { status: 500, json: { data: CATALOGUE } }, []],
+    ['a body that is not JSON', { body: '<html>' }, ['Failed to load songs: ']],
+  ])('shows the empty text for %s', async (_case, reply, logPrefixes) => {
+    const app = testApp({ songs: reply });
+    await renderHome(app);
+    expect(screen.getByTestId('home.empty')).toHaveTextContent('Belum ada lagu tersedia.');
+    const songLines = app.log.lines.filter((line) => line.startsWith('Failed to load songs: '));
+    expect(songLines.map((line) => line.slice(0, 'Failed to load songs: '.length))).toEqual(logPrefixes);
+  });
+
+  it('shows a spinner until the catalogue has arrived', async () => {
+    let answer: (reply: { json: unknown }) => void = () => undefined;
+    const app = testApp({ songs: () => new Promise((resolve) => (answer = resolve)) });
+    renderApp(app);
+    expect(await screen.findByTestId('home.loading')).toBeTruthy();
+    await act(async () => answer({ json: [songJson('s9', 'Lagu Terakhir', 'Penyanyi')] }));
+    expect(await screen.findByText('Lagu Terakhir')).toBeTruthy();
+    expect(screen.queryByTestId('home.loading')).toBeNull();
+  });
+});
+
+describe('HomeScreen language', () => {
+  it('switches the labels to English at once and keeps the choice after a restart', async () => {
+    const app = testApp();
+    const first = await renderHome(app);
+    expect(navigationLabels()).toEqual(['Beranda', 'Cari', 'Pustaka']);
+    await chooseLanguage('EN');
+    await waitFor(() => expect(navigationLabels()).toEqual(['Home', 'Search', 'Library']));
+    expect(screen.getByTestId('home.language_face')).toHaveTextContent('🇬🇧 EN');
+    expect(screen.getByTestId('home.coffee_button')).toHaveTextContent('☕ Buy Coffee');
+    expect(app.preferences.values.get('language')).toBe('EN');
+    first.unmount();
+
+    await renderHome({ ...app, deps: app.deps });
+    await waitFor(() => expect(navigationLabels()).toEqual(['Home', 'Search', 'Library']));
+  });
+
+  it('shows Indonesian and the Indonesian menu face for a stored code other than "EN"', async () => {
+    await renderHome(testApp({ language: 'xx' }));
+    await settle();
+    expect(navigationLabels()).toEqual(['Beranda', 'Cari', 'Pustaka']);
+    expect(screen.getByTestId('home.language_face')).toHaveTextContent('🇮🇩 ID');
+    expect(screen.getByTestId('home.coffee_button')).toHaveTextContent('☕ Traktir Kopi');
+  });
+});
+
+describe('HomeScreen donation button', () => {
+  it('opens the donation page outside the app, and says so in a snack bar when it cannot', async () => {
+    const app = testApp();
+    await renderHome(app);
+    fireEvent.press(screen.getByTestId('home.coffee_button'));
+    await waitFor(() => expect(app.urlLauncher.opened).toEqual(['https://donate.test/kopi']));
+    expect(screen.queryByText('Could not launch URL')).toBeNull();
+
+    app.urlLauncher.error = new Error('no browser');
+    fireEvent.press(screen.getByTestId('home.coffee_button'));
+    expect(await screen.findByText('Could not launch URL')).toBeTruthy();
+  });
+});
+
+describe('HomeScreen search tab', () => {
+  it('filters as the user types and forgets the query when another tab is chosen', async () => {
+    await renderHome(testApp());
+    fireEvent.press(screen.getByTestId('home.tab.search'));
+    expect(rowTitles('search.song_row')).toHaveLength(CATALOGUE.length);
+    fireEvent.changeText(screen.getByTestId('search.field'), 'SINAR');
+    expect(rowTitles('search.song_row')).toEqual(['Angin Mamiri', 'Dendang Pagi']);
+    fireEvent.changeText(screen.getByTestId('search.field'), 'zzz');
+    expect(screen.getByTestId('search.not_found')).toHaveTextContent('Lagu tidak ditemukan.');
+
+    fireEvent.press(screen.getByTestId('home.tab.home'));
+    fireEvent.press(screen.getByTestId('home.tab.search'));
+    expect(screen.getByTestId('search.field').props.value ?? '').toBe('');
+    expect(rowTitles('search.song_row')).toHaveLength(CATALOGUE.length);
+  });
+
+  it("queues the whole catalogue from a tapped result, so the next song is the catalogue's next", async () => {
+    const app = testApp();
+    await renderHome(app);
+    fireEvent.press(screen.getByTestId('home.tab.search'));
+    fireEvent.changeText(screen.getByTestId('search.field'), 'lembah');
+    expect(rowTitles('search.song_row')).toEqual(['Cahaya Lembah']);
+    fireEvent.press(screen.getByTestId('search.song_row.0'));
+    await waitFor(() => expect(app.player.calls).toContainEqual(['load', 'http://127.0.0.1:40123/vids3']));
+    fireEvent.press(await screen.findByTestId('mini_player.next_button'));
+    await waitFor(() => expect(app.player.calls).toContainEqual(['load', 'http://127.0.0.1:40123/vids4']));
+  });
+});
+
+describe('HomeScreen song rows', () => {
+  it('marks the current row while it plays and while it is paused, and no other row', async () => {
+    const app = testApp();
+    await renderHome(app);
+    expect(screen.queryByTestId('home.song_row.1.current_mark')).toBeNull();
+    fireEvent.press(screen.getByTestId('home.song_row.1'));
+
+    expect(await screen.findByTestId('home.song_row.1.visualizer')).toBeTruthy();
+    expect(titleStyle('home.song_row.1')).toMatchObject({ color: colors.accent, fontWeight: 'bold' });
+    expect(titleStyle('home.song_row.0')).toMatchObject({ color: colors.white, fontWeight: 'normal' });
+    expect(screen.queryByTestId('home.song_row.0.current_mark')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('mini_player.play_button'));
+    expect(await screen.findByTestId('home.song_row.1.paused_icon')).toBeTruthy();
+    expect(screen.queryByTestId('home.song_row.1.visualizer')).toBeNull();
+    expect(titleStyle('home.song_row.1')).toMatchObject({ color: colors.accent, fontWeight: 'bold' });
+  });
+
+  it("opens the player for the current row without restarting it; the sheet's play entry restarts it", async () => {
+    const app = testApp();
+    await renderHome(app);
+    fireEvent.press(screen.getByTestId('home.song_row.2'));
+    await screen.findByTestId('home.song_row.2.visualizer');
+    const loads = () => app.player.calls.filter((call) => call[0] === 'load').length;
+    expect(loads()).toBe(1);
+
+    fireEvent.press(screen.getByTestId('home.song_row.2'));
+    expect(await screen.findByTestId('player.screen')).toBeTruthy();
+    expect(screen.getByTestId('player.title')).toHaveTextContent('Cahaya Lembah');
+    fireEvent.press(screen.getByTestId('player.back_button'));
+    await waitFor(() => expect(screen.queryByTestId('player.screen')).toBeNull());
+    expect(loads()).toBe(1);
+
+    fireEvent.press(screen.getByTestId('home.song_row.2.options_button'));
+    expect(await screen.findByTestId('song_options.title')).toHaveTextContent('Cahaya Lembah');
+    expect(within(screen.getByTestId('song_options.play_now')).getByText('Putar Sekarang')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('song_options.play_now'));
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(screen.queryByTestId('song_options.sheet')).toBeNull();
+  });
+
+  it("sends a signed-out member from the sheet's playlist entry to the login page, asking the portal nothing", async () => {
+    const app = testApp();
+    await renderHome(app);
+    const before = app.http.requests.length;
+    fireEvent.press(screen.getByTestId('home.song_row.0.options_button'));
+    fireEvent.press(await screen.findByTestId('song_options.add_to_playlist'));
+    expect(await screen.findByTestId('login.screen')).toBeTruthy();
+    expect(app.http.requests.slice(before)).toEqual([]);
+  });
+
+  it('keeps a signed-in member on the home screen from the playlist entry', async () => {
+    const app = testApp({ authToken: 'tok-1' });
+    await renderHome(app);
+    await settle();
+    fireEvent.press(screen.getByTestId('home.song_row.0.options_button'));
+    fireEvent.press(await screen.findByTestId('song_options.add_to_playlist'));
+    await settle();
+    expect(screen.queryByTestId('login.screen')).toBeNull();
+    expect(screen.queryByTestId('song_options.sheet')).toBeNull();
+  });
+
+  it('closes the sheet without acting when the user taps outside it', async () => {
+    const app = testApp();
+    await renderHome(app);
+    fireEvent.press(screen.getByTestId('home.song_row.0.options_button'));
+    fireEvent.press(await screen.findByTestId('song_options.sheet.outside'));
+    await waitFor(() => expect(screen.queryByTestId('song_options.sheet')).toBeNull());
+    expect(app.player.calls).toEqual([]);
+  });
+
+  it('shows the sheet in English when English is chosen', async () => {
+    await renderHome(testApp({ language: 'EN' }));
+    await settle();
+    fireEvent.press(screen.getByTestId('home.song_row.0.options_button'));
+    expect(within(await screen.findByTestId('song_options.play_now')).getByText('Play Now')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('song_options.add_to_playlist')).getByText('Add to Playlist'),
+    ).toBeTruthy();
+  });
+});

@@ -1,0 +1,236 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation, Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Song } from '../models/song_model';
+import { useAudioProvider } from '../providers/audio_context';
+import { useAuthProvider } from '../providers/auth_context';
+import { colors } from '../theme';
+import { homeText, Translations } from '../translations';
+import { useAppServices } from './app_services';
+import { HomeTab } from './home/home_tab';
+import { LibraryTab } from './home/library_tab';
+import { SearchTab } from './home/search_tab';
+import { SongOptionsSheet, type SongOptionsTarget } from './home/song_options_sheet';
+import type { RootScreenProps } from './navigation';
+import { MiniPlayer } from './widgets/mini_player';
+
+export const LANGUAGE_KEY = 'language';
+
+const SEARCH_TAB = 1;
+const LIBRARY_TAB = 2;
+
+interface TabRoute {
+  key: string;
+  title: string;
+  focusedIcon: string;
+  testID: string;
+}
+
+/** The main page: the three tabs over a bottom navigation bar, with the mini player over every tab. */
+export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
+  const { portalApi, preferences, urlLauncher, donationUrl } = useAppServices();
+  const session = useAuthProvider();
+  const audio = useAudioProvider();
+  const insets = useSafeAreaInsets();
+
+  const [_currentIndex, setCurrentIndex] = useState(0);
+  const [_songs, setSongs] = useState<readonly Song[]>([]);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_searchQuery, setSearchQuery] = useState('');
+  const [_language, setLanguage] = useState('ID');
+  const [snackbar, setSnackbar] = useState<string | null>(null);
+  const [options, setOptions] = useState<SongOptionsTarget | null>(null);
+
+  // Answers that come back after the page has gone are dropped.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _t = useMemo(() => homeText(_language), [_language]);
+
+  useEffect(() => {
+    const _loadLanguage = async () => {
+      const stored = await preferences.getString(LANGUAGE_KEY);
+      if (shown.current) setLanguage(stored ?? 'ID');
+    };
+    const _fetchSongs = async () => {
+      const songs = await portalApi.listSongs();
+      if (!shown.current) return;
+      if (songs !== null) setSongs(songs);
+      setIsLoading(false);
+    };
+    void _loadLanguage();
+    void _fetchSongs();
+  }, [preferences, portalApi]);
+
+  const _setLanguage = async (code: string) => {
+    try {
+      await preferences.setString(LANGUAGE_KEY, code);
+    } catch {
+      // Not stored, so not applied either: the screen keeps showing the language that a restart would.
+      return;
+    }
+    if (shown.current) setLanguage(code);
+  };
+
+  const _launchURL = async () => {
+    try {
+      await urlLauncher.openUrl(donationUrl);
+    } catch {
+      if (shown.current) setSnackbar('Could not launch URL');
+    }
+  };
+
+  const onTabTapped = (index: number) => {
+    setCurrentIndex(index);
+    if (index !== SEARCH_TAB) setSearchQuery('');
+  };
+
+  // Rows are memoised, so their callbacks must stay the same between rebuilds.
+  const latest = useRef({ audio, navigation, session, songs: _songs, language: _language });
+  latest.current = { audio, navigation, session, songs: _songs, language: _language };
+
+  const onSongPress = useCallback((song: Song, index: number, list: readonly Song[], isCurrent: boolean) => {
+    if (isCurrent) latest.current.navigation.navigate('Player', { song });
+    else latest.current.audio.setQueue(list, index);
+  }, []);
+
+  const _showSongOptions = useCallback((song: Song) => {
+    const { language, session: current } = latest.current;
+    setOptions({ song, language, signedIn: current.token !== null });
+  }, []);
+
+  const onPlayNow = (song: Song) => {
+    const { songs, audio: player } = latest.current;
+    const position = songs.findIndex((candidate) => candidate.id === song.id);
+    if (position >= 0) player.setQueue(songs, position);
+  };
+
+  const onAddToPlaylist = (song: Song, signedIn: boolean) => {
+    if (!signedIn) {
+      navigation.navigate('Login');
+      return;
+    }
+    _showPlaylistSelector(song);
+  };
+
+  const currentSongId = audio.currentSong?.id ?? null;
+  const rows = {
+    currentSongId,
+    isPlaying: audio.isPlaying,
+    onSongPress,
+    onSongOptions: _showSongOptions,
+  };
+
+  let content;
+  if (_currentIndex === SEARCH_TAB) {
+    content = (
+      <SearchTab
+        songs={_songs}
+        isLoading={_isLoading}
+        query={_searchQuery}
+        t={_t}
+        onQueryChange={setSearchQuery}
+        {...rows}
+      />
+    );
+  } else if (_currentIndex === LIBRARY_TAB) {
+    content = <LibraryTab language={_language} />;
+  } else {
+    content = (
+      <HomeTab
+        songs={_songs}
+        isLoading={_isLoading}
+        language={_language}
+        t={_t}
+        onFeedback={_showReportDialog}
+        onCoffee={() => void _launchURL()}
+        onLanguage={(code) => void _setLanguage(code)}
+        {...rows}
+      />
+    );
+  }
+
+  const routes: TabRoute[] = [
+    {
+      key: 'home',
+      title: Translations.t('Beranda', _language),
+      focusedIcon: 'home',
+      testID: 'home.tab.home',
+    },
+    {
+      key: 'search',
+      title: Translations.t('Cari', _language),
+      focusedIcon: 'magnify',
+      testID: 'home.tab.search',
+    },
+    {
+      key: 'library',
+      title: Translations.t('Pustaka', _language),
+      focusedIcon: 'music-box-multiple',
+      testID: 'home.tab.library',
+    },
+  ];
+
+  return (
+    <View style={styles.screen} testID="home.screen">
+      <View style={[styles.body, { paddingTop: insets.top }]}>
+        {/* Keyed by tab, so a tab's own state (search text, scroll position) starts afresh when it is chosen. */}
+        <View style={styles.body} key={_currentIndex}>
+          {content}
+        </View>
+        <View style={styles.miniPlayer}>
+          <MiniPlayer />
+        </View>
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: _currentIndex, routes }}
+        onTabPress={({ route }) => onTabTapped(routes.findIndex((candidate) => candidate.key === route.key))}
+        style={styles.navigationBar}
+        activeColor={colors.white}
+        inactiveColor={colors.grey}
+        testID="home.navigation_bar"
+      />
+      <SongOptionsSheet
+        target={options}
+        onDismiss={() => setOptions(null)}
+        onPlayNow={onPlayNow}
+        onAddToPlaylist={onAddToPlaylist}
+      />
+      <Snackbar visible={snackbar !== null} onDismiss={() => setSnackbar(null)} testID="home.snackbar">
+        {snackbar ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+/** The feedback dialog opens from here once it exists. */
+function _showReportDialog(): void {}
+
+/** The playlist selector sheet opens from here, with the home screen's texts, once it exists. */
+function _showPlaylistSelector(_song: Song): void {}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  body: {
+    flex: 1,
+  },
+  miniPlayer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+  },
+  navigationBar: {
+    backgroundColor: colors.black,
+  },
+});

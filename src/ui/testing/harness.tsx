@@ -1,0 +1,129 @@
+// Builds the whole app over in-memory ports, so screen tests drive the real providers, API and navigation.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { resolveConfig } from '../../config';
+import { main, type StartDeps } from '../../main';
+import type { PlatformServices } from '../../platform';
+import { FakeAppInfo } from '../../platform/fakes/app_info';
+import { FakeAudioPlayer } from '../../platform/fakes/audio_player';
+import { recordLog, type RecordingLog } from '../../platform/fakes/log';
+import { fakeHttp, type FakeHttp, type FakeRoute } from '../../platform/fakes/http';
+import { FakePreferences } from '../../platform/fakes/preferences';
+import { FakePushMessaging } from '../../platform/fakes/push_messaging';
+import { FakeSecureStore } from '../../platform/fakes/secure_store';
+import { FakeUrlLauncher } from '../../platform/fakes/url_launcher';
+import type { YouTubePort } from '../../platform/youtube';
+import { MyAudioHandler } from '../../services/audio_handler';
+
+export const PORTAL = 'https://portal.test';
+export const SONGS_ROUTE = 'GET /api/songs?queue=1';
+export const MOBILE_CONFIG_ROUTE = 'GET /api/mobile-config';
+
+export function songJson(id: string, title: string, artist: string): Record<string, string> {
+  return { id, title, artist, video_id: `vid${id}` };
+}
+
+export const CATALOGUE = [
+  songJson('s1', 'Angin Mamiri', 'Sinar Pesisir'),
+  songJson('s2', 'Bulan Sabit', 'Orkes Bintang'),
+  songJson('s3', 'Cahaya Lembah', 'Rani Kusuma'),
+  songJson('s4', 'Dendang Pagi', 'Sinar Pesisir'),
+];
+
+const fakeYouTube: YouTubePort = {
+  getStreamManifest: async () => ({ muxed: [], audioOnly: [] }),
+  getVideoDetails: async () => ({ durationMs: 180_000 }),
+};
+
+export interface AppOptions {
+  language?: string | null;
+  installedVersion?: string | null;
+  mobileConfig?: FakeRoute;
+  songs?: FakeRoute;
+  authToken?: string;
+}
+
+export interface TestApp {
+  readonly http: FakeHttp;
+  readonly preferences: FakePreferences;
+  readonly secureStore: FakeSecureStore;
+  readonly urlLauncher: FakeUrlLauncher;
+  readonly appInfo: FakeAppInfo;
+  readonly push: FakePushMessaging;
+  readonly player: FakeAudioPlayer;
+  readonly deps: StartDeps;
+  /** Every log line written since the app was made. */
+  readonly log: RecordingLog;
+}
+
+let recording: RecordingLog | null = null;
+afterEach(() => {
+  recording?.restore();
+  recording = null;
+});
+
+/** The app's ports, all fakes; by default the portal has no newer version and the four songs above. */
+export function testApp(options: AppOptions = {}): TestApp {
+  recording?.restore();
+  recording = recordLog();
+  const http = fakeHttp({
+    [MOBILE_CONFIG_ROUTE]: options.mobileConfig ?? { json: { mobile_version: '1.0.0' } },
+    [SONGS_ROUTE]: options.songs ?? { json: { data: CATALOGUE } },
+  });
+  const stored: Record<string, string> = {};
+  if (options.language != null) stored.language = options.language;
+  const preferences = new FakePreferences(stored);
+  const secureStore = new FakeSecureStore(options.authToken ? { auth_token: options.authToken } : {});
+  if (options.authToken) preferences.values.set('auth_user', 'null');
+  const urlLauncher = new FakeUrlLauncher();
+  const appInfo = new FakeAppInfo(
+    options.installedVersion === undefined ? '1.2.0' : options.installedVersion,
+  );
+  const push = new FakePushMessaging();
+  const player = new FakeAudioPlayer();
+  const platform: PlatformServices = {
+    preferences,
+    secureStore,
+    http: http.http,
+    appInfo,
+    urlLauncher,
+    push,
+  };
+  const deps: StartDeps = {
+    platform,
+    config: () =>
+      resolveConfig({
+        portalBaseUrl: PORTAL,
+        donationUrl: 'https://donate.test/kopi',
+        placeholderImageHost: 'https://img.test',
+      }),
+    initAudioService: async () =>
+      new MyAudioHandler({ player, youtube: fakeYouTube, startProxy: async () => ({ port: 40123 }) }),
+  };
+  return { http, preferences, secureStore, urlLauncher, appInfo, push, player, deps, log: recording };
+}
+
+/** Renders the app from its entry point, as the toolkit would. */
+export function renderApp(app: TestApp) {
+  const Root = main(app.deps);
+  return render(<Root />);
+}
+
+/** Starts the app and waits until the home screen has finished loading the catalogue. */
+export async function renderHome(app: TestApp) {
+  const result = renderApp(app);
+  await screen.findByTestId('home.screen');
+  // The navigation bar takes touches only once it has been laid out.
+  fireEvent(screen.getByTestId('home.navigation_bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+  });
+  await waitFor(() => expect(screen.queryByTestId('home.loading')).toBeNull());
+  return result;
+}
+
+/** Lets pending promise callbacks and zero-delay timers run. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}

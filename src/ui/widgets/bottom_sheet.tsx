@@ -1,0 +1,96 @@
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../../theme';
+
+const DISMISS_DISTANCE = 80;
+const DISMISS_SPEED = 0.8;
+const useNativeDriver = Platform.OS !== 'web';
+
+interface BottomSheetProps {
+  visible: boolean;
+  /** Called for a swipe down, a tap outside the sheet and the back action. */
+  onDismiss: () => void;
+  children: ReactNode;
+  testID?: string;
+}
+
+/** A sheet that rises from the bottom edge, only as tall as its contents. */
+export function BottomSheet({ visible, onDismiss, children, testID }: BottomSheetProps) {
+  const insets = useSafeAreaInsets();
+  const drag = useRef(new Animated.Value(0)).current;
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+
+  useEffect(() => {
+    if (visible) drag.setValue(0);
+  }, [visible, drag]);
+
+  const responder = useMemo(() => {
+    const settle = () => Animated.spring(drag, { toValue: 0, useNativeDriver }).start();
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, gesture) =>
+        gesture.dy > 6 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+      onPanResponderMove: (_event, gesture) => drag.setValue(Math.max(0, gesture.dy)),
+      onPanResponderRelease: (_event, gesture) => {
+        if (gesture.dy > DISMISS_DISTANCE || gesture.vy > DISMISS_SPEED) dismiss.current();
+        else settle();
+      },
+      onPanResponderTerminate: settle,
+    });
+  }, [drag]);
+
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+    >
+      <View style={styles.root}>
+        <Pressable
+          style={styles.scrim}
+          onPress={onDismiss}
+          testID={testID && `${testID}.outside`}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+        />
+        <Animated.View
+          testID={testID}
+          style={[styles.sheet, { paddingBottom: insets.bottom + 8, transform: [{ translateY: drag }] }]}
+          {...responder.panHandlers}
+        >
+          <View style={styles.handle} />
+          {children}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    justifyContent: 'flex-end',
+  },
+  scrim: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.scrim,
+  },
+  sheet: {
+    backgroundColor: colors.card,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: 8,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 32,
+    height: 4,
+    borderRadius: 2,
+    marginBottom: 8,
+    backgroundColor: colors.greyDark,
+  },
+});

@@ -1,0 +1,177 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
+
+import type { Song } from '../../models/song_model';
+import { useAudioProvider } from '../../providers/audio_context';
+import type { PositionData } from '../../providers/audio_provider';
+import { useAuthProvider } from '../../providers/auth_context';
+import { colors } from '../../theme';
+import { indonesianText, type TextFunction } from '../../translations';
+import { useRootNavigation } from '../navigation';
+import { ScrollingText } from './scrolling_text';
+import { SeekBar } from './seek_bar';
+
+const logo = require('../../../assets/logo.png');
+
+const NO_POSITION: PositionData = { position: 0, bufferedPosition: 0, duration: 0 };
+
+/** Where the mini player's add-to-playlist button leads once signed in; its texts are always Indonesian. */
+export type PlaylistSelectorOpener = (song: Song, t: TextFunction) => void;
+
+interface MiniPlayerProps {
+  /** Opens the playlist selector sheet; until that sheet exists, nothing opens for a signed-in member. */
+  onShowPlaylistSelector?: PlaylistSelectorOpener;
+}
+
+/** The collapsed player over the bottom of the tabs; hidden until something is current. */
+export function MiniPlayer({ onShowPlaylistSelector }: MiniPlayerProps) {
+  const audio = useAudioProvider();
+  const session = useAuthProvider(false);
+  const navigation = useRootNavigation();
+  const version = audio.getVersion();
+  const [position, setPosition] = useState<PositionData>(NO_POSITION);
+
+  // A fresh position stream for every announced change, the previous one ending with it.
+  useEffect(() => {
+    const subscription = audio.positionDataStream.subscribe(setPosition);
+    return () => subscription.unsubscribe();
+  }, [audio, version]);
+
+  const song = audio.currentSong;
+  if (song === null) return null;
+
+  const playing = audio.isPlaying;
+  const previousEnabled = audio.isShuffle ? audio.historyIndex >= 1 : audio.currentIndex >= 1;
+  const queueEmpty = audio.queue.length === 0;
+
+  const onAddToPlaylist = () => {
+    if (session.token === null) navigation.navigate('Login');
+    else onShowPlaylistSelector?.(song, indonesianText);
+  };
+
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={() => navigation.navigate('Player', { song, fullScreen: true })}
+      testID="mini_player"
+      accessibilityRole="button"
+    >
+      <View style={styles.row}>
+        <Image source={logo} style={styles.cover} resizeMode="cover" testID="mini_player.cover" />
+        <View style={styles.texts}>
+          <ScrollingText text={song.title} style={styles.title} testID="mini_player.title" />
+          <ScrollingText text={song.artist} style={styles.artist} testID="mini_player.artist" />
+        </View>
+        <IconButton
+          icon="shuffle-variant"
+          size={18}
+          style={styles.button}
+          iconColor={audio.isShuffle ? colors.accent : colors.whiteDisabled}
+          onPress={() => void audio.toggleShuffle()}
+          testID="mini_player.shuffle_button"
+          accessibilityLabel="Shuffle"
+          accessibilityState={{ checked: audio.isShuffle }}
+        />
+        <IconButton
+          icon="skip-previous"
+          size={20}
+          style={styles.button}
+          iconColor={colors.white}
+          disabled={!previousEnabled}
+          onPress={() => audio.previous()}
+          testID="mini_player.previous_button"
+          accessibilityLabel="Previous"
+        />
+        {audio.isLoading ? (
+          <View style={styles.spinnerBox} testID="mini_player.loading">
+            <ActivityIndicator size={18} color={colors.white} />
+          </View>
+        ) : (
+          <IconButton
+            icon={playing ? 'pause' : 'play'}
+            size={26}
+            style={styles.button}
+            iconColor={colors.white}
+            onPress={() => void (playing ? audio.pause() : audio.play())}
+            testID="mini_player.play_button"
+            accessibilityLabel={playing ? 'Pause' : 'Play'}
+          />
+        )}
+        <IconButton
+          icon="skip-next"
+          size={20}
+          style={styles.button}
+          iconColor={queueEmpty ? colors.whiteDisabled : colors.white}
+          disabled={!audio.hasNext}
+          onPress={() => audio.next()}
+          testID="mini_player.next_button"
+          accessibilityLabel="Next"
+        />
+        <IconButton
+          icon="playlist-plus"
+          size={20}
+          style={styles.button}
+          iconColor={colors.white}
+          onPress={onAddToPlaylist}
+          testID="mini_player.add_to_playlist_button"
+          accessibilityLabel="Tambah ke Playlist"
+        />
+      </View>
+      <SeekBar
+        position={position.position}
+        buffered={position.bufferedPosition}
+        duration={position.duration}
+        onSeek={(ms) => void audio.seek(ms)}
+        testID="mini_player.seek_bar"
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    height: 75,
+    marginHorizontal: 8,
+    marginBottom: 4,
+    paddingHorizontal: 8,
+    paddingTop: 6,
+    borderRadius: 8,
+    backgroundColor: colors.card,
+    overflow: 'hidden',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 36,
+  },
+  cover: {
+    width: 36,
+    height: 36,
+    borderRadius: 4,
+  },
+  texts: {
+    flex: 1,
+    marginHorizontal: 8,
+  },
+  title: {
+    color: colors.white,
+    fontWeight: 'bold',
+    fontSize: 13,
+  },
+  artist: {
+    color: colors.whiteDimmed,
+    fontSize: 11,
+  },
+  button: {
+    margin: 0,
+    width: 30,
+    height: 30,
+  },
+  spinnerBox: {
+    width: 30,
+    height: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
