@@ -1,0 +1,48 @@
+// The loopback server over node:net, for Node: tests, benchmarks and the web host.
+import { createServer, type Socket } from 'node:net';
+import type { LoopbackConnection, LoopbackListener, LoopbackServerPort } from './loopback_server';
+
+// Large socket queues let a relay hand over big chunks without waiting for 'drain' after each one.
+const socketHighWaterMark = 1024 * 1024;
+
+function connectionOf(socket: Socket): LoopbackConnection {
+  return {
+    on(event: 'data' | 'end' | 'drain' | 'close' | 'error', listener: (value: never) => void) {
+      socket.on(event, listener as (value: unknown) => void);
+    },
+    write: (bytes) => socket.write(bytes),
+    pause: () => void socket.pause(),
+    resume: () => void socket.resume(),
+    end: () => void socket.end(),
+    // A reset where the system still can, so that even a body framed by the connection's end can read as broken.
+    destroy: () => void socket.resetAndDestroy(),
+  } as LoopbackConnection;
+}
+
+export const netLoopbackServer = {
+  listen(options, onConnection): Promise<LoopbackListener> {
+    const sockets = new Set<Socket>();
+    const server = createServer({ allowHalfOpen: true, noDelay: true, highWaterMark: socketHighWaterMark });
+    server.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      onConnection(connectionOf(socket));
+    });
+    return new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, options.host, () => {
+        server.off('error', reject);
+        const address = server.address();
+        const port = typeof address === 'object' && address !== null ? address.port : 0;
+        resolve({
+          port,
+          close: () =>
+            new Promise<void>((done) => {
+              for (const socket of sockets) socket.destroy();
+              server.close(() => done());
+            }),
+        });
+      });
+    });
+  },
+} satisfies LoopbackServerPort;

@@ -1,0 +1,193 @@
+// The loopback HTTP proxy the audio player reads songs from: http://127.0.0.1:PORT/VIDEO_ID. Every request
+// resolves the video's streams anew, picks one, fetches it with a desktop browser's User-Agent and the player's
+// range, and relays status, headers and body. The same code runs on Android, in Node and in the web host; it
+// sees the network only through the ports it is given.
+import type { LoopbackConnection, LoopbackServerPort } from '../platform/loopback_server';
+import { errorText, log as defaultLog } from '../platform/log';
+import type { UpstreamFetch, UpstreamResponse } from '../platform/upstream';
+import type { ManifestSource } from '../platform/youtube';
+import { relayBody } from './stream_proxy/body_relay';
+import { chooseStream } from './stream_proxy/choose_stream';
+import { FramedBody, type BodySink } from './stream_proxy/framed_body';
+import { RequestReader, type BadRequest, type PlayerRequest } from './stream_proxy/request_reader';
+import { badRequestHead, failureHead, planResponse, type ResponsePlan } from './stream_proxy/response_head';
+
+export const desktopUserAgent =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/123.0.0.0 Safari/537.36';
+
+export interface StreamProxyDeps {
+  readonly server: LoopbackServerPort;
+  readonly manifests: ManifestSource;
+  readonly fetchUpstream: UpstreamFetch;
+  /** Where failure lines go; the app's debug log by default. */
+  readonly log?: (line: string) => void;
+}
+
+export interface StreamProxy {
+  readonly port: number;
+  /** Stops the server and drops its connections (tests and the web host; the app keeps it for its lifetime). */
+  close(): Promise<void>;
+}
+
+/** Binds 127.0.0.1 on a port the system chooses and serves until closed. */
+export async function startStreamProxy(deps: StreamProxyDeps): Promise<StreamProxy> {
+  const services: Services = { ...deps, log: deps.log ?? defaultLog };
+  const listener = await deps.server.listen({ host: '127.0.0.1', port: 0 }, (connection) => {
+    new PlayerConnection(connection, services);
+  });
+  return { port: listener.port, close: () => listener.close() };
+}
+
+type Services = Required<StreamProxyDeps>;
+
+/** The id is the path without its query, less the leading "/". */
+export function videoIdOf(target: string): string {
+  const query = target.indexOf('?');
+  return (query < 0 ? target : target.slice(0, query)).slice(1);
+}
+
+// Requests the player has sent but that are not answered yet; past this many the connection stops reading.
+const maxWaitingRequests = 8;
+
+/** One connection from the player: its requests are answered one after another, in the order they came. */
+class PlayerConnection implements BodySink {
+  private readonly _waiting: (PlayerRequest | BadRequest)[] = [];
+  private _serving = false;
+  private _gone = false;
+  private _ended = false;
+  private _readingPaused = false;
+  private _drainWaiters: (() => void)[] = [];
+  private _current: AbortController | null = null;
+
+  constructor(
+    private readonly _connection: LoopbackConnection,
+    private readonly _services: Services,
+  ) {
+    const reader = new RequestReader((request) => this._enqueue(request));
+    _connection.on('data', (chunk) => reader.push(chunk));
+    _connection.on('drain', () => this._wakeDrainWaiters());
+    // A player that hangs up (or only stops sending, which players do not do mid-request) is gone.
+    _connection.on('end', () => this._lost());
+    _connection.on('close', () => this._lost());
+    _connection.on('error', () => this._lost());
+  }
+
+  get gone(): boolean {
+    return this._gone;
+  }
+
+  write(bytes: Uint8Array): boolean {
+    if (this._gone) return false;
+    return this._connection.write(bytes);
+  }
+
+  drained(): Promise<void> {
+    if (this._gone) return Promise.resolve();
+    return new Promise((resolve) => this._drainWaiters.push(resolve));
+  }
+
+  private _wakeDrainWaiters(): void {
+    const waiters = this._drainWaiters;
+    this._drainWaiters = [];
+    for (const wake of waiters) wake();
+  }
+
+  private _lost(): void {
+    if (this._gone) return;
+    this._gone = true;
+    this._current?.abort();
+    this._wakeDrainWaiters();
+    if (!this._ended) this._connection.destroy();
+  }
+
+  private _enqueue(request: PlayerRequest | BadRequest): void {
+    if (this._gone || this._ended) return;
+    this._waiting.push(request);
+    if (this._waiting.length >= maxWaitingRequests && !this._readingPaused) {
+      this._readingPaused = true;
+      this._connection.pause();
+    }
+    void this._serve();
+  }
+
+  private async _serve(): Promise<void> {
+    if (this._serving) return;
+    this._serving = true;
+    try {
+      while (!this._gone && !this._ended) {
+        const next = this._waiting.shift();
+        if (next === undefined) break;
+        if (this._readingPaused && this._waiting.length < maxWaitingRequests / 2) {
+          this._readingPaused = false;
+          this._connection.resume();
+        }
+        const keepAlive = next.kind === 'bad' ? this._refuse() : await this._answer(next);
+        if (!keepAlive && !this._gone) {
+          this._ended = true;
+          this._connection.end();
+        }
+      }
+    } finally {
+      this._serving = false;
+    }
+  }
+
+  private _refuse(): boolean {
+    this.write(badRequestHead());
+    return false;
+  }
+
+  /** Answers one request; resolves whether the connection can carry another. */
+  private async _answer(request: PlayerRequest): Promise<boolean> {
+    const abort = new AbortController();
+    this._current = abort;
+    try {
+      let upstream: UpstreamResponse;
+      let plan: ResponsePlan;
+      let url: string;
+      let headers: Record<string, string>;
+      try {
+        const manifest = await this._services.manifests.getStreamManifest(videoIdOf(request.target));
+        url = chooseStream(manifest).url;
+        if (request.ranges.length > 1) throw new Error('More than one range header');
+        headers = { 'User-Agent': desktopUserAgent, 'Accept-Encoding': 'identity' };
+        const range = request.ranges[0];
+        if (range !== undefined) headers.Range = range;
+        if (this._gone) return false;
+        upstream = await this._services.fetchUpstream(url, headers, abort.signal);
+        plan = planResponse(request, upstream.status, upstream.headers);
+      } catch (error) {
+        if (this._gone) return false;
+        this._services.log('Proxy error: ' + errorText(error));
+        this.write(failureHead(request.keepAlive, request.http10));
+        return request.keepAlive;
+      }
+      if (this._gone) {
+        upstream.body?.cancel();
+        return false;
+      }
+      this.write(plan.head);
+      if (plan.framing.kind === 'none') {
+        upstream.body?.cancel();
+        return plan.keepAlive;
+      }
+      try {
+        await relayBody(upstream, new FramedBody(this, plan.framing), {
+          url,
+          headers,
+          fetchUpstream: this._services.fetchUpstream,
+          signal: abort.signal,
+        });
+        return plan.keepAlive;
+      } catch (error) {
+        if (!this._gone) this._services.log('Proxy error: ' + errorText(error));
+        // Torn down, not ended: a clean end would pass a cut-off body as complete.
+        abort.abort();
+        this._lost();
+        return false;
+      }
+    } finally {
+      this._current = null;
+    }
+  }
+}

@@ -1,0 +1,65 @@
+// The player's side of the wire, for what fetch hides: raw bytes, pipelining, stalls and hang-ups.
+import { HTTPParser } from 'http-parser-js';
+import { connect, type Socket } from 'node:net';
+
+export function openSocket(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** Sends `request` as it stands and collects everything until the proxy closes the connection. */
+export async function exchange(
+  port: number,
+  request: string | Uint8Array,
+): Promise<{ bytes: Buffer; reset: boolean }> {
+  const socket = await openSocket(port);
+  const chunks: Buffer[] = [];
+  return new Promise((resolve) => {
+    let reset = false;
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', () => (reset = true));
+    socket.on('close', () => resolve({ bytes: Buffer.concat(chunks), reset }));
+    socket.write(request);
+  });
+}
+
+export interface ParsedResponse {
+  readonly status: number;
+  /** Header names lower-cased, every value kept. */
+  readonly headers: [string, string][];
+  readonly body: Buffer;
+  readonly complete: boolean;
+}
+
+/** Splits a connection's bytes into responses; `noBody` marks the answers to HEAD requests by position. */
+export function parseResponses(bytes: Buffer, noBody: readonly number[] = []): ParsedResponse[] {
+  const responses: ParsedResponse[] = [];
+  const parser = new HTTPParser(HTTPParser.RESPONSE);
+  let current: { status: number; headers: [string, string][]; body: Buffer[] } | null = null;
+  parser[HTTPParser.kOnHeadersComplete] = (info) => {
+    const headers: [string, string][] = [];
+    for (let i = 0; i + 1 < info.headers.length; i += 2) {
+      headers.push([(info.headers[i] ?? '').toLowerCase(), info.headers[i + 1] ?? '']);
+    }
+    current = { status: info.statusCode, headers, body: [] };
+    return noBody.includes(responses.length) ? 1 : 0;
+  };
+  parser[HTTPParser.kOnBody] = (chunk, offset, length) => {
+    current?.body.push(Buffer.from(chunk.subarray(offset, offset + length)));
+  };
+  parser[HTTPParser.kOnMessageComplete] = () => {
+    if (current) responses.push({ ...current, body: Buffer.concat(current.body), complete: true });
+    current = null;
+  };
+  const result = parser.execute(bytes);
+  if (!(result instanceof Error)) parser.finish();
+  const partial = current as { status: number; headers: [string, string][]; body: Buffer[] } | null;
+  if (partial) responses.push({ ...partial, body: Buffer.concat(partial.body), complete: false });
+  return responses;
+}
+
+export function header(response: ParsedResponse, name: string): string[] {
+  return response.headers.filter(([key]) => key === name).map(([, value]) => value);
+}

@@ -1,0 +1,187 @@
+import { createHash } from 'node:crypto';
+import type { Socket } from 'node:net';
+import { fakeYouTube, type FakeYouTube } from '../../src/platform/fakes/youtube';
+import { pushingFetch } from '../../src/platform/fakes/upstream';
+import { netLoopbackServer } from '../../src/platform/loopback_server_net';
+import type { UpstreamFetch } from '../../src/platform/upstream';
+import { fetchUpstream } from '../../src/platform/upstream_fetch';
+import { desktopUserAgent, startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
+import { HTTPParser } from 'http-parser-js';
+import { openSocket } from './stream_proxy_client';
+import { startUpstream, streamSha256, type Behaviour, type Upstream } from './stream_proxy_upstream';
+
+const deliveries: Record<'pull' | 'push', UpstreamFetch> = {
+  pull: fetchUpstream,
+  push: pushingFetch(fetchUpstream),
+};
+
+let upstream: Upstream;
+let youtube: FakeYouTube;
+let logLines: string[];
+const proxies: StreamProxy[] = [];
+
+beforeEach(async () => {
+  upstream = await startUpstream();
+  youtube = fakeYouTube();
+  logLines = [];
+});
+
+afterEach(async () => {
+  await Promise.all(proxies.splice(0).map((proxy) => proxy.close()));
+  await upstream.close();
+});
+
+async function proxyWith(delivery: 'pull' | 'push', behaviour: Behaviour): Promise<StreamProxy> {
+  upstream.serve('/s', behaviour);
+  youtube.set('vid', { muxed: [{ url: upstream.base + '/s', bitrate: 1, audioTrack: null }], audioOnly: [] });
+  const proxy = await startStreamProxy({
+    server: netLoopbackServer,
+    manifests: youtube,
+    fetchUpstream: deliveries[delivery],
+    log: (line) => logLines.push(line),
+  });
+  proxies.push(proxy);
+  return proxy;
+}
+
+async function until(condition: () => boolean, limitMs = 5000): Promise<void> {
+  const deadline = performance.now() + limitMs;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** A player that reads the response as it comes, hashing the body, and can stop reading. */
+async function player(port: number, request: string) {
+  const socket: Socket = await openSocket(port);
+  const state = { status: 0, received: 0, ended: false, complete: false, hash: createHash('sha256') };
+  const parser = new HTTPParser(HTTPParser.RESPONSE);
+  parser[HTTPParser.kOnHeadersComplete] = (info) => void (state.status = info.statusCode);
+  parser[HTTPParser.kOnBody] = (chunk, offset, length) => {
+    state.received += length;
+    state.hash.update(chunk.subarray(offset, offset + length));
+  };
+  parser[HTTPParser.kOnMessageComplete] = () => void (state.complete = true);
+  socket.on('data', (chunk: Buffer) => void parser.execute(chunk));
+  // A clean end completes a body framed by the connection's end; a reset does not.
+  socket.on('end', () => void parser.finish());
+  socket.on('close', () => (state.ended = true));
+  socket.on('error', () => undefined);
+  socket.write(request);
+  return { socket, state };
+}
+
+/** Waits until upstream has sent nothing more for a quarter of a second. */
+async function upstreamSettled(): Promise<void> {
+  let last = -1;
+  let since = performance.now();
+  await until(() => {
+    const sent = upstreamSent();
+    if (sent !== last) {
+      last = sent;
+      since = performance.now();
+    }
+    return performance.now() - since > 250;
+  }, 10_000);
+}
+
+const upstreamRequests = () => upstream.seen.filter((request) => request.path === '/s');
+const upstreamSent = () => upstreamRequests().reduce((sum, request) => sum + request.sent, 0);
+
+describe('a player that hangs up', () => {
+  const big: Behaviour = { kind: 'bytes', size: 256 * 1024 * 1024 };
+  it.each([
+    { when: 'before upstream has answered', delivery: 'pull', behaviour: { kind: 'silent' }, stall: false },
+    { when: 'while the body streams', delivery: 'pull', behaviour: { kind: 'drip' }, stall: false },
+    { when: 'while the body streams (pushed)', delivery: 'push', behaviour: { kind: 'drip' }, stall: false },
+    { when: 'while it has stopped reading', delivery: 'pull', behaviour: big, stall: true },
+    { when: 'while it has stopped reading (pushed)', delivery: 'push', behaviour: big, stall: true },
+  ] as { when: string; delivery: 'pull' | 'push'; behaviour: Behaviour; stall: boolean }[])(
+    'leaves no upstream request open, $when',
+    async ({ delivery, behaviour, stall }) => {
+      const proxy = await proxyWith(delivery, behaviour);
+      const { socket, state } = await player(proxy.port, 'GET /vid HTTP/1.1\r\n\r\n');
+      await until(() => upstreamRequests().length > 0);
+      if (behaviour.kind !== 'silent') await until(() => state.received > 0);
+      if (stall) {
+        socket.pause();
+        await upstreamSettled();
+      }
+
+      const hungUpAt = performance.now();
+      socket.destroy();
+      const requestsBefore = upstreamRequests().length;
+      await until(() => upstreamRequests().every((request) => request.closedEarlyAt !== null), 100);
+      const closedAt = Math.max(...upstreamRequests().map((request) => request.closedEarlyAt ?? 0));
+      expect(closedAt - hungUpAt).toBeLessThan(100);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(upstreamRequests()).toHaveLength(requestsBefore);
+      expect(logLines).toEqual([]);
+    },
+  );
+});
+
+describe('an upstream that breaks off after the headers', () => {
+  it.each([
+    { delivery: 'pull', framing: 'content-length', chunked: false },
+    { delivery: 'pull', framing: 'chunks', chunked: true },
+    { delivery: 'push', framing: 'content-length', chunked: false },
+    { delivery: 'push', framing: 'chunks', chunked: true },
+  ] as { delivery: 'pull' | 'push'; framing: string; chunked: boolean }[])(
+    'leaves a $delivery body framed by $framing visibly broken, not complete',
+    async ({ delivery, chunked }) => {
+      const proxy = await proxyWith(delivery, {
+        kind: 'bytes',
+        size: 1_000_000,
+        chunked,
+        failAfter: 300_000,
+      });
+
+      const { state } = await player(proxy.port, 'GET /vid HTTP/1.1\r\n\r\n');
+      await until(() => state.ended);
+
+      expect(state.status).toBe(200);
+      expect(state.received).toBeLessThan(1_000_000);
+      expect(state.complete).toBe(false);
+      expect(logLines).toEqual([expect.stringMatching(/^Proxy error: ./)]);
+    },
+  );
+});
+
+describe('a player that stops reading', () => {
+  const size = 128 * 1024 * 1024;
+  it.each([
+    { delivery: 'pull', range: null, chunked: false },
+    { delivery: 'push', range: null, chunked: false },
+    { delivery: 'push', range: 1_000_000, chunked: false },
+    { delivery: 'push', range: null, chunked: true },
+  ] as { delivery: 'pull' | 'push'; range: number | null; chunked: boolean }[])(
+    'holds back a $delivery upstream (range from $range, chunked: $chunked), then relays every byte',
+    async ({ delivery, range, chunked }) => {
+      const proxy = await proxyWith(delivery, { kind: 'bytes', size, chunked });
+      const rangeHeader = range === null ? '' : `Range: bytes=${range}-\r\n`;
+      const { socket, state } = await player(
+        proxy.port,
+        `GET /vid HTTP/1.1\r\n${rangeHeader}Connection: close\r\n\r\n`,
+      );
+
+      await until(() => state.received >= 1024 * 1024);
+      socket.pause();
+      await upstreamSettled();
+      const ahead = upstreamSent() - state.received;
+
+      socket.resume();
+      await until(() => state.ended, 20_000);
+      const start = range ?? 0;
+      expect(state.complete).toBe(true);
+      expect(state.status).toBe(range === null ? 200 : 206);
+      expect(state.hash.digest('hex')).toBe(streamSha256(start, size - start));
+      expect(upstreamRequests().every((request) => request.headers['user-agent'] === desktopUserAgent)).toBe(
+        true,
+      );
+      expect(ahead).toBeLessThan(40 * 1024 * 1024);
+    },
+    30_000,
+  );
+});
