@@ -1,0 +1,97 @@
+// The handler playing through the real loopback proxy, with a player that fetches its source over HTTP.
+import { FakeAudioPlayer } from '../../src/platform/fakes/audio_player';
+import { recordLog, type RecordingLog } from '../../src/platform/fakes/log';
+import { fakeYouTube, type FakeYouTube } from '../../src/platform/fakes/youtube';
+import { netLoopbackServer } from '../../src/platform/loopback_server_net';
+import { fetchUpstream } from '../../src/platform/upstream_fetch';
+import { MyAudioHandler } from '../../src/services/audio_handler';
+import type { MediaItem } from '../../src/services/media_types';
+import { startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
+import { startUpstream, type Upstream } from './stream_proxy_upstream';
+
+let upstream: Upstream;
+let youtube: FakeYouTube;
+let proxy: StreamProxy | null;
+let logged: RecordingLog;
+
+beforeEach(async () => {
+  upstream = await startUpstream();
+  youtube = fakeYouTube();
+  proxy = null;
+  logged = recordLog();
+});
+
+afterEach(async () => {
+  logged.restore();
+  await proxy?.close();
+  await upstream.close();
+});
+
+/** A player whose load reads the whole source, failing as a media player does on an error status. */
+function fetchingPlayer(received: number[]): FakeAudioPlayer {
+  const player = new FakeAudioPlayer();
+  player.loadBehaviour = async (url) => {
+    const response = await fetch(url);
+    const body = new Uint8Array(await response.arrayBuffer());
+    received.push(body.length);
+    if (!response.ok) throw new Error(`Response code: ${response.status}`);
+  };
+  return player;
+}
+
+function handlerWithProxy(received: number[]) {
+  const player = fetchingPlayer(received);
+  const handler = new MyAudioHandler({
+    player,
+    youtube,
+    startProxy: async () => {
+      proxy = await startStreamProxy({ server: netLoopbackServer, manifests: youtube, fetchUpstream });
+      return proxy;
+    },
+  });
+  return { handler, player };
+}
+
+const item = (id: string): MediaItem => ({
+  id,
+  title: 'Lagu',
+  artist: 'Penyanyi',
+  album: null,
+  duration: null,
+  artUri: null,
+  playable: true,
+  extras: { dbId: '1' },
+});
+
+describe('playing through the loopback proxy', () => {
+  it('plays a known video and publishes its length', async () => {
+    upstream.serve('/song.mp4', { kind: 'bytes', size: 50_000 });
+    youtube.set(
+      'abcdefghijk',
+      { muxed: [{ url: upstream.base + '/song.mp4', bitrate: 128, audioTrack: null }], audioOnly: [] },
+      { durationMs: 215_000 },
+    );
+    const received: number[] = [];
+    const { handler, player } = handlerWithProxy(received);
+
+    await handler.playMediaItem(item('abcdefghijk'));
+
+    expect(received).toEqual([50_000]);
+    expect(player.calls).toEqual([['load', `http://127.0.0.1:${proxy?.port}/abcdefghijk`], ['play']]);
+    expect(handler.mediaItem.value?.duration).toBe(215_000);
+    expect(handler.playbackState.value.processingState).toBe('ready');
+  });
+
+  it('shows the error state when the proxy answers 500 for an empty id', async () => {
+    const received: number[] = [];
+    const { handler } = handlerWithProxy(received);
+
+    await handler.playMediaItem(item(''));
+
+    expect(received).toEqual([0]);
+    expect(handler.playbackState.value.processingState).toBe('error');
+    expect(handler.mediaItem.value).toMatchObject({ id: '', duration: 0 });
+    expect(logged.lines).toContain('Error playing media item: Response code: 500');
+    expect(logged.lines.some((line) => line.startsWith('Proxy error: '))).toBe(true);
+  });
+});
