@@ -56,7 +56,12 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
 
   useEffect(() => {
     const _loadLanguage = async () => {
-      const stored = await preferences.getString(LANGUAGE_KEY);
+      let stored: string | null = null;
+      try {
+        stored = await preferences.getString(LANGUAGE_KEY);
+      } catch {
+        // An unreadable store leaves the default language.
+      }
       if (shown.current) setLanguage(stored ?? 'ID');
     };
     const _fetchSongs = async () => {

@@ -1,7 +1,7 @@
 // Builds the whole app over in-memory ports, so screen tests drive the real providers, API and navigation.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { resolveConfig } from '../../config';
+import { resolveConfig, type AppConfig } from '../../config';
 import { main, type StartDeps } from '../../main';
 import type { PlatformServices } from '../../platform';
 import { FakeAppInfo } from '../../platform/fakes/app_info';
@@ -30,17 +30,15 @@ export const CATALOGUE = [
   songJson('s4', 'Dendang Pagi', 'Sinar Pesisir'),
 ];
 
-const fakeYouTube: YouTubePort = {
-  getStreamManifest: async () => ({ muxed: [], audioOnly: [] }),
-  getVideoDetails: async () => ({ durationMs: 180_000 }),
-};
-
 export interface AppOptions {
   language?: string | null;
   installedVersion?: string | null;
   mobileConfig?: FakeRoute;
   songs?: FakeRoute;
   authToken?: string;
+  /** Replaces the audio start; it gets the normal start to call (or not). */
+  initAudioService?: (start: () => Promise<MyAudioHandler>) => Promise<MyAudioHandler>;
+  config?: () => AppConfig;
 }
 
 export interface TestApp {
@@ -51,6 +49,8 @@ export interface TestApp {
   readonly appInfo: FakeAppInfo;
   readonly push: FakePushMessaging;
   readonly player: FakeAudioPlayer;
+  /** Every video is three minutes long unless a test replaces getVideoDetails. */
+  readonly youtube: { -readonly [K in keyof YouTubePort]: YouTubePort[K] };
   readonly deps: StartDeps;
   /** Every log line written since the app was made. */
   readonly log: RecordingLog;
@@ -81,6 +81,10 @@ export function testApp(options: AppOptions = {}): TestApp {
   );
   const push = new FakePushMessaging();
   const player = new FakeAudioPlayer();
+  const youtube: TestApp['youtube'] = {
+    getStreamManifest: async () => ({ muxed: [], audioOnly: [] }),
+    getVideoDetails: async () => ({ durationMs: 180_000 }),
+  };
   const platform: PlatformServices = {
     preferences,
     secureStore,
@@ -89,18 +93,32 @@ export function testApp(options: AppOptions = {}): TestApp {
     urlLauncher,
     push,
   };
+  const start = async () =>
+    new MyAudioHandler({ player, youtube, startProxy: async () => ({ port: 40123 }) });
   const deps: StartDeps = {
     platform,
-    config: () =>
-      resolveConfig({
-        portalBaseUrl: PORTAL,
-        donationUrl: 'https://donate.test/kopi',
-        placeholderImageHost: 'https://img.test',
-      }),
-    initAudioService: async () =>
-      new MyAudioHandler({ player, youtube: fakeYouTube, startProxy: async () => ({ port: 40123 }) }),
+    config:
+      options.config ??
+      (() =>
+        resolveConfig({
+          portalBaseUrl: PORTAL,
+          donationUrl: 'https://donate.test/kopi',
+          placeholderImageHost: 'https://img.test',
+        })),
+    initAudioService: options.initAudioService ? () => options.initAudioService!(start) : start,
   };
-  return { http, preferences, secureStore, urlLauncher, appInfo, push, player, deps, log: recording };
+  return {
+    http,
+    preferences,
+    secureStore,
+    urlLauncher,
+    appInfo,
+    push,
+    player,
+    youtube,
+    deps,
+    log: recording,
+  };
 }
 
 /** Renders the app from its entry point, as the toolkit would. */

@@ -1,0 +1,119 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ConfigError, resolveConfig } from './config';
+import { Song } from './models/song_model';
+import type { MyAudioHandler } from './services/audio_handler';
+import { renderApp, renderHome, testApp } from './ui/testing/harness';
+
+/** An audio start that waits until the test lets it go. */
+function heldAudioStart() {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return {
+    initAudioService: (start: () => Promise<MyAudioHandler>) => gate.then(start),
+    release: () => release(),
+  };
+}
+
+describe('start-up', () => {
+  it.each([
+    [null, 'Menyiapkan Mesin Audio...', 'Memeriksa pembaruan...'],
+    ['EN', 'Initializing Audio Engine...', 'Checking for updates...'],
+    ['ID', 'Menyiapkan Mesin Audio...', 'Memeriksa pembaruan...'],
+  ])(
+    'with the stored language %s waits with "%s", then checks in the same language',
+    async (stored, waiting, checking) => {
+      const gate = heldAudioStart();
+      let answerVersion: (reply: { json: unknown }) => void = () => undefined;
+      const app = testApp({
+        language: stored,
+        mobileConfig: () => new Promise((resolve) => (answerVersion = resolve)),
+        initAudioService: gate.initAudioService,
+      });
+      renderApp(app);
+      expect(await screen.findByText(waiting)).toBeTruthy();
+      gate.release();
+      expect(await screen.findByText(checking)).toBeTruthy();
+      expect(screen.queryByText(waiting)).toBeNull();
+      answerVersion({ json: { mobile_version: '1.0.0' } });
+      expect(await screen.findByTestId('home.screen')).toBeTruthy();
+    },
+  );
+
+  it('subscribes to the all-users topic and logs the ready lines in order', async () => {
+    const app = testApp();
+    await renderHome(app);
+    expect(app.push.initialized).toBe(true);
+    expect(app.push.topics).toEqual(['all_users']);
+    expect(app.push.backgroundHandler).not.toBeNull();
+    expect(app.push.permissionRequested).toBe(true);
+    expect(app.log.lines.slice(0, 2)).toEqual([
+      'KalimboraApp: platform binding ready',
+      'KalimboraApp: Firebase initialized and subscribed to all_users',
+    ]);
+  });
+
+  it('goes on to a working app when push messaging cannot start', async () => {
+    const app = testApp();
+    app.push.initialize = async () => {
+      throw new Error('no project configuration');
+    };
+    app.push.requestPermission = async () => {
+      throw new Error('messaging is not initialised');
+    };
+    await renderHome(app);
+    expect(app.log.lines.filter((line) => line.startsWith('Failed to'))).toEqual([
+      'Failed to initialize Firebase: no project configuration',
+      'Failed to request permissions: messaging is not initialised',
+    ]);
+    expect(app.push.topics).toEqual([]);
+    fireEvent.press(screen.getByTestId('home.song_row.0'));
+    await waitFor(() => expect(app.player.calls).toContainEqual(['load', 'http://127.0.0.1:40123/vids1']));
+  });
+
+  it('starts in Indonesian when the stored language cannot be read', async () => {
+    const app = testApp({ language: 'EN' });
+    app.preferences.getString = async () => {
+      throw new Error('storage unavailable');
+    };
+    await renderHome(app);
+    expect(app.log.lines).toContain('KalimboraApp: Failed to read the stored language: storage unavailable');
+    expect(screen.getByTestId('home.language_face')).toHaveTextContent('🇮🇩 ID');
+  });
+
+  it.each([
+    ['ID', 'Gagal menginisialisasi audio: no audio output'],
+    ['EN', 'Failed to init audio: no audio output'],
+  ])('shows the failure screen in %s when no audio handler can be made', async (language, text) => {
+    const app = testApp({
+      language,
+      initAudioService: async () => {
+        throw new Error('no audio output');
+      },
+    });
+    renderApp(app);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('splash.screen')).toBeNull();
+  });
+
+  it('shows the failure screen with the reason when the portal address is not safe to use', async () => {
+    const config = () =>
+      resolveConfig({
+        portalBaseUrl: 'http://portal.example.org',
+        donationUrl: 'https://donate.test',
+        placeholderImageHost: 'https://img.test',
+      });
+    expect(config).toThrow(ConfigError);
+    renderApp(testApp({ config }));
+    expect(
+      await screen.findByText(
+        'Gagal menginisialisasi audio: The portal address "http://portal.example.org" must use https (plain http only for 127.0.0.1 or localhost)',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('gives songs without a thumbnail the configured placeholder picture', async () => {
+    await renderHome(testApp());
+    expect(Song.fromJson({ id: 'x', title: 'T' }).thumbnail).toBe('https://img.test/150');
+  });
+});

@@ -1,0 +1,149 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { colors } from '../../theme';
+import { CATALOGUE, renderHome, settle, testApp, type TestApp } from '../testing/harness';
+
+const LAST = CATALOGUE.length - 1;
+
+async function playRow(app: TestApp, index: number) {
+  fireEvent.press(screen.getByTestId(`home.song_row.${index}`));
+  await waitFor(() => expect(app.player.status().playing).toBe(true));
+  await settle();
+}
+
+function loadedIds(app: TestApp): string[] {
+  return app.player.calls.flatMap((call) => (call[0] === 'load' ? [call[1].split('/').pop() ?? ''] : []));
+}
+
+describe('MiniPlayer', () => {
+  it('is not shown before anything has been played', async () => {
+    await renderHome(testApp());
+    expect(screen.queryByTestId('mini_player')).toBeNull();
+  });
+
+  it('shows the current song, a spinner in place of play while it loads, then pause and play', async () => {
+    const app = testApp();
+    let finishLoad: () => void = () => undefined;
+    app.player.loadBehaviour = () => new Promise((resolve) => (finishLoad = resolve));
+    await renderHome(app);
+    fireEvent.press(screen.getByTestId('home.song_row.1'));
+
+    expect(await screen.findByTestId('mini_player.loading')).toBeTruthy();
+    expect(screen.queryByTestId('mini_player.play_button')).toBeNull();
+    expect(screen.getByTestId('mini_player.title.text')).toHaveTextContent('Bulan Sabit');
+    expect(screen.getByTestId('mini_player.artist.text')).toHaveTextContent('Orkes Bintang');
+
+    await act(async () => finishLoad());
+    await waitFor(() =>
+      expect(screen.getByTestId('mini_player.play_button')).toHaveProp('accessibilityLabel', 'Pause'),
+    );
+    fireEvent.press(screen.getByTestId('mini_player.play_button'));
+    await waitFor(() =>
+      expect(screen.getByTestId('mini_player.play_button')).toHaveProp('accessibilityLabel', 'Play'),
+    );
+    expect(app.player.status().playing).toBe(false);
+    fireEvent.press(screen.getByTestId('mini_player.play_button'));
+    await waitFor(() => expect(app.player.status().playing).toBe(true));
+  });
+
+  it.each([
+    { start: 0, previous: false },
+    { start: 2, previous: true },
+    { start: LAST, previous: true },
+  ])(
+    'with shuffle off at song $start, previous is enabled: $previous; next always is',
+    async ({ start, previous }) => {
+      const app = testApp();
+      await renderHome(app);
+      await playRow(app, start);
+      const previousButton = screen.getByTestId('mini_player.previous_button');
+      if (previous) expect(previousButton).toBeEnabled();
+      else expect(previousButton).toBeDisabled();
+      expect(screen.getByTestId('mini_player.next_button')).toBeEnabled();
+    },
+  );
+
+  it('keeps previous disabled on the first song even after more than 4 seconds of it', async () => {
+    const app = testApp();
+    await renderHome(app);
+    await playRow(app, 0);
+    act(() => app.player.report({ position: 12_000 }));
+    expect(screen.getByTestId('mini_player.previous_button')).toBeDisabled();
+  });
+
+  it('leads from the last song to the first with next', async () => {
+    const app = testApp();
+    await renderHome(app);
+    await playRow(app, LAST);
+    fireEvent.press(screen.getByTestId('mini_player.next_button'));
+    await waitFor(() => expect(loadedIds(app)).toEqual(['vids4', 'vids1']));
+  });
+
+  it('disables previous right after shuffle is switched on and enables it after one next', async () => {
+    const app = testApp();
+    await renderHome(app);
+    await playRow(app, 2);
+    const shuffle = screen.getByTestId('mini_player.shuffle_button');
+    await act(async () => fireEvent.press(shuffle));
+    expect(app.preferences.values.get('isShuffle')).toBe('true');
+    expect(screen.getByTestId('mini_player.previous_button')).toBeDisabled();
+
+    fireEvent.press(screen.getByTestId('mini_player.next_button'));
+    await waitFor(() => expect(loadedIds(app)).toHaveLength(2));
+    await waitFor(() => expect(screen.getByTestId('mini_player.previous_button')).toBeEnabled());
+  });
+
+  it('sends a signed-out member to the login page from its playlist button', async () => {
+    const app = testApp();
+    await renderHome(app);
+    await playRow(app, 0);
+    fireEvent.press(screen.getByTestId('mini_player.add_to_playlist_button'));
+    expect(await screen.findByTestId('login.screen')).toBeTruthy();
+  });
+
+  it('opens the player for the current song from a tap on the card', async () => {
+    const app = testApp();
+    await renderHome(app);
+    await playRow(app, 3);
+    fireEvent.press(screen.getByTestId('mini_player'));
+    expect(await screen.findByTestId('player.screen')).toBeTruthy();
+    expect(screen.getByTestId('player.title')).toHaveTextContent('Dendang Pagi');
+    expect(loadedIds(app)).toEqual(['vids4']);
+  });
+
+  it('shows 0 as the total until the length is known, then seeks where the bar is tapped', async () => {
+    const app = testApp();
+    let details: (value: { durationMs: number }) => void = () => undefined;
+    app.youtube.getVideoDetails = () => new Promise((resolve) => (details = resolve));
+    await renderHome(app);
+    await playRow(app, 0);
+    expect(screen.getByTestId('mini_player.seek_bar.total')).toHaveTextContent('0:00');
+
+    await act(async () => details({ durationMs: 200_000 }));
+    await waitFor(() => expect(screen.getByTestId('mini_player.seek_bar.total')).toHaveTextContent('3:20'));
+    const bar = screen.getByTestId('mini_player.seek_bar');
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 30 } } });
+    const track = screen.getByTestId('mini_player.seek_bar.track');
+    const at = (x: number) => ({ nativeEvent: { locationX: x, pageX: x, locationY: 4, pageY: 4 } });
+    fireEvent(track, 'responderGrant', at(150));
+    fireEvent(track, 'responderRelease', at(150));
+    await waitFor(() => expect(app.player.calls).toContainEqual(['seek', 100_000]));
+  });
+
+  it('colours the shuffle button green while shuffle is on', async () => {
+    const app = testApp();
+    await renderHome(app);
+    await playRow(app, 0);
+    // The icon is drawn as a glyph whose text colour is the button's icon colour.
+    const iconColour = () =>
+      StyleSheet.flatten(
+        within(screen.getByTestId('mini_player.shuffle_button')).getByText(/./, {
+          includeHiddenElements: true,
+        }).props.style,
+      ).color;
+    expect(iconColour()).toBe(colors.whiteDisabled);
+    await act(async () => fireEvent.press(screen.getByTestId('mini_player.shuffle_button')));
+    expect(iconColour()).toBe(colors.accent);
+  });
+});
