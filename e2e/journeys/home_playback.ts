@@ -53,6 +53,13 @@ export const tapPlaysAndMiniPlayerControls: Journey = {
     assert.equal(playing.src, proxyAddress(host, song.video_id));
     await page.getByTestId(`home.song_row.${index}.current_mark`).waitFor();
     await page.getByTestId('mini_player.play_button').waitFor();
+    // The browser's media hub (keyboard media keys, the OS overlay) shows the same song.
+    await page.waitForFunction(
+      (title) =>
+        navigator.mediaSession.metadata?.title === title &&
+        navigator.mediaSession.playbackState === 'playing',
+      song.title,
+    );
     await screenshot('mini-player-playing');
 
     await page.getByTestId('mini_player.play_button').click();
@@ -60,6 +67,7 @@ export const tapPlaysAndMiniPlayerControls: Journey = {
       (selector) => document.querySelector<HTMLAudioElement>(selector)?.paused === true,
       'audio[data-testid="kalimbora-audio"]',
     );
+    await page.waitForFunction(() => navigator.mediaSession.playbackState === 'paused');
     const pausedAt = (await audioState(page)).currentTime;
     await page.waitForTimeout(1000);
     const stillPaused = await audioState(page);
