@@ -95,6 +95,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`The web host could not start: ${error instanceof Error ? error.message : String(error)}`);
+  const busy =
+    (error as { code?: unknown }).code === 'EADDRINUSE' ? ' (another port: --port N, or --port 0)' : '';
+  console.error(
+    `The web host could not start: ${error instanceof Error ? error.message : String(error)}${busy}`,
+  );
   process.exit(1);
 });
