@@ -29,8 +29,8 @@ interface HomeAppBarProps {
 }
 
 /**
- * The home tab's app bar. It is laid over the list: collapsing slides its lower edge up while the toolbar
- * row is held in place, so only transforms change as the list scrolls.
+ * The home tab's app bar, laid over the list with its toolbar row at the bottom. Collapsing slides the
+ * whole bar up until only the toolbar shows, so only a transform changes as the list scrolls.
  */
 export function HomeAppBar({ language, t, collapse, onFeedback, onCoffee, onLanguage }: HomeAppBarProps) {
   const [menuOpen, setMenuOpen] = useState(false);
@@ -51,7 +51,7 @@ export function HomeAppBar({ language, t, collapse, onFeedback, onCoffee, onLang
 
   return (
     <Animated.View style={[styles.bar, { transform: [{ translateY: lift }] }]} testID="home.app_bar">
-      <Animated.View style={[styles.toolbar, { transform: [{ translateY: collapse }] }]}>
+      <View style={styles.toolbar}>
         <View style={styles.titles}>
           <Text style={styles.title} testID="home.title">
             Kalimbora
@@ -97,7 +97,7 @@ export function HomeAppBar({ language, t, collapse, onFeedback, onCoffee, onLang
         ) : (
           face
         )}
-      </Animated.View>
+      </View>
     </Animated.View>
   );
 }
@@ -109,6 +109,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     height: EXPANDED_HEIGHT,
+    justifyContent: 'flex-end',
     backgroundColor: colors.background,
   },
   toolbar: {

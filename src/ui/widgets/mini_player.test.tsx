@@ -106,7 +106,7 @@ describe('MiniPlayer', () => {
     const app = testApp();
     await renderHome(app);
     await playRow(app, 3);
-    fireEvent.press(screen.getByTestId('mini_player'));
+    fireEvent.press(screen.getByTestId('mini_player.open'));
     expect(await screen.findByTestId('player.screen')).toBeTruthy();
     expect(screen.getByTestId('player.title')).toHaveTextContent('Dendang Pagi');
     expect(loadedIds(app)).toEqual(['vids4']);

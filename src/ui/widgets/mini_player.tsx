@@ -50,18 +50,24 @@ export function MiniPlayer({ onShowPlaylistSelector }: MiniPlayerProps) {
     else onShowPlaylistSelector?.(song, indonesianText);
   };
 
+  // The card's own tap lies underneath everything: the buttons and the seek bar take their touches first,
+  // and on the web a click on them cannot bubble up into opening the player.
   return (
-    <Pressable
-      style={styles.card}
-      onPress={() => navigation.navigate('Player', { song, fullScreen: true })}
-      testID="mini_player"
-      accessibilityRole="button"
-    >
+    <View style={styles.card} testID="mini_player">
+      <Pressable
+        style={styles.openArea}
+        onPress={() => navigation.navigate('Player', { song, fullScreen: true })}
+        testID="mini_player.open"
+        accessibilityRole="button"
+        accessibilityLabel={song.title}
+      />
       <View style={styles.row}>
-        <Image source={logo} style={styles.cover} resizeMode="cover" testID="mini_player.cover" />
-        <View style={styles.texts}>
-          <ScrollingText text={song.title} style={styles.title} testID="mini_player.title" />
-          <ScrollingText text={song.artist} style={styles.artist} testID="mini_player.artist" />
+        <View style={styles.songArea}>
+          <Image source={logo} style={styles.cover} resizeMode="cover" />
+          <View style={styles.texts}>
+            <ScrollingText text={song.title} style={styles.title} testID="mini_player.title" />
+            <ScrollingText text={song.artist} style={styles.artist} testID="mini_player.artist" />
+          </View>
         </View>
         <IconButton
           icon="shuffle-variant"
@@ -125,7 +131,7 @@ export function MiniPlayer({ onShowPlaylistSelector }: MiniPlayerProps) {
         onSeek={(ms) => void audio.seek(ms)}
         testID="mini_player.seek_bar"
       />
-    </Pressable>
+    </View>
   );
 }
 
@@ -140,7 +146,17 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
     overflow: 'hidden',
   },
+  openArea: {
+    ...StyleSheet.absoluteFill,
+  },
+  songArea: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    pointerEvents: 'none',
+  },
   row: {
+    pointerEvents: 'box-none',
     flexDirection: 'row',
     alignItems: 'center',
     height: 36,

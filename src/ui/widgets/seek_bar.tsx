@@ -97,7 +97,11 @@ export function SeekBar({
   const thumbSize = thumbRadius * 2;
 
   return (
-    <View testID={testID} onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
+    <View
+      testID={testID}
+      style={styles.root}
+      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+    >
       <View
         testID={testID && `${testID}.track`}
         style={[styles.touchArea, { height: Math.max(thumbSize + 12, 20) }]}
@@ -155,6 +159,10 @@ export function SeekBar({
 }
 
 const styles = StyleSheet.create({
+  // Only the bar itself takes touches; around it they reach whatever lies below.
+  root: {
+    pointerEvents: 'box-none',
+  },
   touchArea: {
     justifyContent: 'center',
   },
