@@ -150,6 +150,7 @@ class PlayerConnection implements BodySink {
         const manifest = await this._services.manifests.getStreamManifest(videoIdOf(request.target));
         url = chooseStream(manifest).url;
         if (request.ranges.length > 1) throw new Error('More than one range header');
+        // Identity, so that no client decodes the body under a content-length that no longer fits it.
         headers = { 'User-Agent': desktopUserAgent, 'Accept-Encoding': 'identity' };
         const range = request.ranges[0];
         if (range !== undefined) headers.Range = range;

@@ -1,3 +1,4 @@
+import { HTTPParser } from 'http-parser-js';
 import { createHash } from 'node:crypto';
 import type { Socket } from 'node:net';
 import { fakeYouTube, type FakeYouTube } from '../../src/platform/fakes/youtube';
@@ -5,13 +6,16 @@ import { pushingFetch } from '../../src/platform/fakes/upstream';
 import { netLoopbackServer } from '../../src/platform/loopback_server_net';
 import type { UpstreamFetch } from '../../src/platform/upstream';
 import { fetchUpstream } from '../../src/platform/upstream_fetch';
+import { fetchNodeUpstream } from '../../src/platform/upstream_fetch_node';
 import { desktopUserAgent, startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
-import { HTTPParser } from 'http-parser-js';
 import { openSocket } from './stream_proxy_client';
 import { startUpstream, streamSha256, type Behaviour, type Upstream } from './stream_proxy_upstream';
 
-const deliveries: Record<'pull' | 'push', UpstreamFetch> = {
-  pull: fetchUpstream,
+// Two clients with pulled bodies (Node's fetch, the node:net one) and a pushed body as on Android.
+type Delivery = 'fetch' | 'node' | 'push';
+const deliveries: Record<Delivery, UpstreamFetch> = {
+  fetch: fetchUpstream,
+  node: fetchNodeUpstream,
   push: pushingFetch(fetchUpstream),
 };
 
@@ -31,7 +35,7 @@ afterEach(async () => {
   await upstream.close();
 });
 
-async function proxyWith(delivery: 'pull' | 'push', behaviour: Behaviour): Promise<StreamProxy> {
+async function proxyWith(delivery: Delivery, behaviour: Behaviour): Promise<StreamProxy> {
   upstream.serve('/s', behaviour);
   youtube.set('vid', { muxed: [{ url: upstream.base + '/s', bitrate: 1, audioTrack: null }], audioOnly: [] });
   const proxy = await startStreamProxy({
@@ -91,44 +95,46 @@ const upstreamSent = () => upstreamRequests().reduce((sum, request) => sum + req
 
 describe('a player that hangs up', () => {
   const big: Behaviour = { kind: 'bytes', size: 256 * 1024 * 1024 };
-  it.each([
-    { when: 'before upstream has answered', delivery: 'pull', behaviour: { kind: 'silent' }, stall: false },
-    { when: 'while the body streams', delivery: 'pull', behaviour: { kind: 'drip' }, stall: false },
-    { when: 'while the body streams (pushed)', delivery: 'push', behaviour: { kind: 'drip' }, stall: false },
-    { when: 'while it has stopped reading', delivery: 'pull', behaviour: big, stall: true },
-    { when: 'while it has stopped reading (pushed)', delivery: 'push', behaviour: big, stall: true },
-  ] as { when: string; delivery: 'pull' | 'push'; behaviour: Behaviour; stall: boolean }[])(
-    'leaves no upstream request open, $when',
-    async ({ delivery, behaviour, stall }) => {
-      const proxy = await proxyWith(delivery, behaviour);
-      const { socket, state } = await player(proxy.port, 'GET /vid HTTP/1.1\r\n\r\n');
-      await until(() => upstreamRequests().length > 0);
-      if (behaviour.kind !== 'silent') await until(() => state.received > 0);
-      if (stall) {
-        socket.pause();
-        await upstreamSettled();
-      }
+  const moments: { when: string; behaviour: Behaviour; stall: boolean }[] = [
+    { when: 'before upstream has answered', behaviour: { kind: 'silent' }, stall: false },
+    { when: 'while the body streams', behaviour: { kind: 'drip' }, stall: false },
+    { when: 'while it has stopped reading', behaviour: big, stall: true },
+  ];
+  it.each(
+    moments.flatMap((moment) =>
+      (['fetch', 'node', 'push'] as Delivery[]).map((delivery) => ({ ...moment, delivery })),
+    ),
+  )('leaves no upstream request open, $when ($delivery)', async ({ delivery, behaviour, stall }) => {
+    const proxy = await proxyWith(delivery, behaviour);
+    const { socket, state } = await player(proxy.port, 'GET /vid HTTP/1.1\r\n\r\n');
+    await until(() => upstreamRequests().length > 0);
+    if (behaviour.kind !== 'silent') await until(() => state.received > 0);
+    if (stall) {
+      socket.pause();
+      await upstreamSettled();
+    }
 
-      const hungUpAt = performance.now();
-      socket.destroy();
-      const requestsBefore = upstreamRequests().length;
-      await until(() => upstreamRequests().every((request) => request.closedEarlyAt !== null), 100);
-      const closedAt = Math.max(...upstreamRequests().map((request) => request.closedEarlyAt ?? 0));
-      expect(closedAt - hungUpAt).toBeLessThan(100);
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      expect(upstreamRequests()).toHaveLength(requestsBefore);
-      expect(logLines).toEqual([]);
-    },
-  );
+    const hungUpAt = performance.now();
+    socket.destroy();
+    const requestsBefore = upstreamRequests().length;
+    await until(() => upstreamRequests().every((request) => request.closedEarlyAt !== null), 100);
+    const closedAt = Math.max(...upstreamRequests().map((request) => request.closedEarlyAt ?? 0));
+    expect(closedAt - hungUpAt).toBeLessThan(100);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(upstreamRequests()).toHaveLength(requestsBefore);
+    expect(logLines).toEqual([]);
+  });
 });
 
 describe('an upstream that breaks off after the headers', () => {
   it.each([
-    { delivery: 'pull', framing: 'content-length', chunked: false },
-    { delivery: 'pull', framing: 'chunks', chunked: true },
+    { delivery: 'fetch', framing: 'content-length', chunked: false },
+    { delivery: 'fetch', framing: 'chunks', chunked: true },
+    { delivery: 'node', framing: 'content-length', chunked: false },
+    { delivery: 'node', framing: 'chunks', chunked: true },
     { delivery: 'push', framing: 'content-length', chunked: false },
     { delivery: 'push', framing: 'chunks', chunked: true },
-  ] as { delivery: 'pull' | 'push'; framing: string; chunked: boolean }[])(
+  ] as { delivery: Delivery; framing: string; chunked: boolean }[])(
     'leaves a $delivery body framed by $framing visibly broken, not complete',
     async ({ delivery, chunked }) => {
       const proxy = await proxyWith(delivery, {
@@ -152,11 +158,12 @@ describe('an upstream that breaks off after the headers', () => {
 describe('a player that stops reading', () => {
   const size = 128 * 1024 * 1024;
   it.each([
-    { delivery: 'pull', range: null, chunked: false },
+    { delivery: 'fetch', range: null, chunked: false },
+    { delivery: 'node', range: null, chunked: false },
     { delivery: 'push', range: null, chunked: false },
     { delivery: 'push', range: 1_000_000, chunked: false },
     { delivery: 'push', range: null, chunked: true },
-  ] as { delivery: 'pull' | 'push'; range: number | null; chunked: boolean }[])(
+  ] as { delivery: Delivery; range: number | null; chunked: boolean }[])(
     'holds back a $delivery upstream (range from $range, chunked: $chunked), then relays every byte',
     async ({ delivery, range, chunked }) => {
       const proxy = await proxyWith(delivery, { kind: 'bytes', size, chunked });

@@ -51,7 +51,9 @@ export type Behaviour =
   /** Sends 1 KB every few milliseconds without end. */
   | { kind: 'drip' }
   /** Never answers. */
-  | { kind: 'silent' };
+  | { kind: 'silent' }
+  /** Sends the client elsewhere. */
+  | { kind: 'redirect'; status: number; location: string };
 
 export interface SeenRequest {
   readonly path: string;
@@ -65,6 +67,7 @@ export interface SeenRequest {
 export interface Upstream {
   readonly base: string;
   readonly seen: SeenRequest[];
+
   serve(path: string, behaviour: Behaviour): void;
   /** Resolves when the request to `path` numbered `index` (0 = first) is seen closing early. */
   closedEarly(path: string, index?: number): Promise<number>;
@@ -140,6 +143,10 @@ export async function startUpstream(): Promise<Upstream> {
       res.writeHead(behaviour.status, gzip ? [...headers, 'Content-Encoding', 'gzip'] : headers).end(body);
       return;
     }
+    if (behaviour.kind === 'redirect') {
+      res.writeHead(behaviour.status, { Location: behaviour.location }).end();
+      return;
+    }
     if (behaviour.kind === 'drip') {
       res.writeHead(200, { 'Content-Type': 'audio/mp4' });
       const timer = setInterval(() => {
@@ -164,6 +171,7 @@ export async function startUpstream(): Promise<Upstream> {
   };
 
   const server: Server = createServer(handle);
+
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
@@ -171,6 +179,7 @@ export async function startUpstream(): Promise<Upstream> {
   return {
     base: `http://127.0.0.1:${port}`,
     seen,
+
     serve: (path, behaviour) => void behaviours.set(path, behaviour),
     async closedEarly(path, index = 0) {
       for (;;) {

@@ -61,16 +61,21 @@ function latin1(text: string): Uint8Array {
 }
 
 /**
- * The status line and headers for a relayed answer: upstream's status and every upstream header as it came,
- * with the framing chosen to agree with those headers. Headers are only added (chunked for a body of unknown
- * length, the connection's fate) or, for an HTTP/1.0 player that cannot read chunks, the chunked coding dropped.
+ * The status line and headers for a relayed answer: upstream's status and every upstream header as it came, but
+ * for those that manage upstream's own connection (Connection, Keep-Alive and what Connection names), which say
+ * nothing about the player's connection and, passed on, would close it after every answer. The framing is chosen
+ * to agree with the headers: chunks are added for a body of unknown length, and for an HTTP/1.0 player, which
+ * cannot read chunks, the chunked coding is dropped and the body ends with the connection.
  */
 export function planResponse(
   request: PlayerRequest,
   status: number,
   upstreamHeaders: HeaderList,
 ): ResponsePlan {
-  let headers: [string, string][] = upstreamHeaders.map(([name, value]) => [name, value]);
+  const hopByHop = new Set(['connection', 'keep-alive', ...tokens(upstreamHeaders, 'connection')]);
+  let headers: [string, string][] = upstreamHeaders
+    .filter(([name]) => !hopByHop.has(name.toLowerCase()))
+    .map(([name, value]) => [name, value]);
   const transferCodings = tokens(headers, 'transfer-encoding');
   const length = contentLength(headers);
   const noBody =
@@ -95,11 +100,9 @@ export function planResponse(
     framing = { kind: 'chunked' };
   }
 
-  const connection = tokens(headers, 'connection');
-  const keepAlive = request.keepAlive && framing.kind !== 'close' && !connection.includes('close');
-  if (!keepAlive && !connection.includes('close')) headers.push(['Connection', 'close']);
-  if (keepAlive && request.http10 && !connection.includes('keep-alive'))
-    headers.push(['Connection', 'keep-alive']);
+  const keepAlive = request.keepAlive && framing.kind !== 'close';
+  if (!keepAlive) headers.push(['Connection', 'close']);
+  else if (request.http10) headers.push(['Connection', 'keep-alive']);
 
   let text = `HTTP/1.1 ${status} ${reasons[status] ?? ''}\r\n`;
   for (const [name, value] of headers) text += `${name}: ${value}\r\n`;

@@ -1,0 +1,432 @@
+// The stream proxy against a direct connection, side by side in one run on 127.0.0.1: throughput, extra time to
+// the first byte, memory while a player reads slowly (over a pulled and a pushed upstream body), and many range
+// requests at once. The stream host and the player run in processes of their own, as they do on a phone, so
+// this process holds only the proxy and its resident memory is the proxy's.
+import { fork, type ChildProcess } from 'node:child_process';
+import { createHash, randomFillSync } from 'node:crypto';
+import { closeSync, mkdtempSync, openSync, readFileSync, readSync, rmSync, writeSync } from 'node:fs';
+import { Agent, createServer, request, type IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { join } from 'node:path';
+
+import { pushingFetch } from '../src/platform/fakes/upstream';
+import { netLoopbackServer } from '../src/platform/loopback_server_net';
+import type { UpstreamFetch } from '../src/platform/upstream';
+import { fetchUpstream } from '../src/platform/upstream_fetch';
+import { fetchNodeUpstream } from '../src/platform/upstream_fetch_node';
+import type { ManifestSource } from '../src/platform/youtube';
+import { startStreamProxy, type StreamProxy } from '../src/services/stream_proxy';
+
+const MB = 1024 * 1024;
+const FILE_SIZE = 256 * MB;
+const THROUGHPUT_ROUNDS = 7;
+const TTFB_ROUNDS = 200;
+const SLOW_RATE = 1 * MB;
+const SLOW_MS = 12_000;
+const CONCURRENT = 50;
+
+const GOAL_THROUGHPUT_RATIO = 0.9;
+const GOAL_TTFB_EXTRA_MS = 1;
+const GOAL_MEMORY_MB = 16;
+
+type Role = 'upstream' | 'player';
+type Message = { id: number; op: string; args: Record<string, unknown> };
+type Reply = { id: number; result?: unknown; error?: string };
+
+// ---------------------------------------------------------------- the stream host (a process of its own)
+
+function parseRange(header: string | undefined, size: number): { start: number; end: number } | null {
+  const match = header === undefined ? null : /^bytes=(\d+)-(\d*)$/.exec(header);
+  if (!match) return null;
+  const start = Number(match[1]);
+  return { start, end: match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1) };
+}
+
+async function runUpstream(file: string): Promise<number> {
+  const data = readFileSync(file);
+  const server = createServer((req, res) => {
+    const range = parseRange(req.headers.range, data.length);
+    const start = range?.start ?? 0;
+    const end = range?.end ?? data.length - 1;
+    res.writeHead(range ? 206 : 200, {
+      'Content-Type': 'video/mp4',
+      'Accept-Ranges': 'bytes',
+      'Content-Length': String(end - start + 1),
+      ...(range ? { 'Content-Range': `bytes ${start}-${end}/${data.length}` } : {}),
+    });
+    let at = start;
+    const pump = () => {
+      while (at <= end && !res.destroyed) {
+        const next = Math.min(end + 1, at + MB);
+        const room = res.write(data.subarray(at, next));
+        at = next;
+        if (!room) return void res.once('drain', pump);
+      }
+      res.end();
+    };
+    pump();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return typeof address === 'object' && address !== null ? address.port : 0;
+}
+
+// ---------------------------------------------------------------- the player (a process of its own)
+
+interface GetResult {
+  status: number;
+  bytes: number;
+  ms: number;
+  ttfbMs: number;
+  sha256: string | null;
+}
+
+function get(
+  url: string,
+  options: { agent?: Agent; range?: string; hash?: boolean; rate?: number; forMs?: number },
+): Promise<GetResult> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    let firstByte = 0;
+    let bytes = 0;
+    const hash = options.hash ? createHash('sha256') : null;
+    const req = request(url, {
+      agent: options.agent,
+      headers: options.range ? { Range: options.range } : {},
+    });
+    const finish = (res: IncomingMessage) =>
+      resolve({
+        status: res.statusCode ?? 0,
+        bytes,
+        ms: performance.now() - started,
+        ttfbMs: firstByte - started,
+        sha256: hash ? hash.digest('hex') : null,
+      });
+    req.on('response', (res) => {
+      let stopTimer: NodeJS.Timeout | null = null;
+      if (options.forMs !== undefined) {
+        stopTimer = setTimeout(() => {
+          res.removeAllListeners('end');
+          req.destroy();
+          finish(res);
+        }, options.forMs);
+      }
+      res.on('data', (chunk: Buffer) => {
+        if (firstByte === 0) firstByte = performance.now();
+        bytes += chunk.length;
+        hash?.update(chunk);
+        if (options.rate !== undefined) {
+          // Reads no faster than the rate: pause until the bytes taken are due.
+          const due = ((bytes / options.rate) * 1000 - (performance.now() - started)) | 0;
+          if (due > 0) {
+            res.pause();
+            setTimeout(() => res.resume(), due);
+          }
+        }
+      });
+      res.on('end', () => {
+        if (stopTimer) clearTimeout(stopTimer);
+        finish(res);
+      });
+      res.on('error', () => undefined);
+    });
+    req.on('error', (error) => {
+      if (options.forMs === undefined) reject(error);
+    });
+    req.end();
+  });
+}
+
+const playerOps: Record<string, (args: Record<string, unknown>) => Promise<unknown>> = {
+  async get(args) {
+    return get(args.url as string, {
+      agent: new Agent({ keepAlive: false }),
+      range: args.range as string | undefined,
+      rate: args.rate as number | undefined,
+      forMs: args.forMs as number | undefined,
+    });
+  },
+  /** Time to the first body byte of small range requests, alternating between the targets. */
+  async ttfb(args) {
+    const urls = args.urls as string[];
+    const fresh = (args.fresh as boolean[] | undefined) ?? [];
+    const agents = urls.map((_url, i) => new Agent({ keepAlive: !fresh[i], maxSockets: 1 }));
+    const times: number[][] = urls.map(() => []);
+    const rounds = args.rounds as number;
+    const warmUp = 20;
+    for (let round = 0; round < warmUp + rounds; round++) {
+      const offset = Math.floor(Math.random() * (FILE_SIZE - 64 * 1024));
+      for (let i = 0; i < urls.length; i++) {
+        const which = (round + i) % urls.length; // alternate who goes first
+        const result = await get(urls[which] as string, {
+          agent: agents[which],
+          range: `bytes=${offset}-${offset + 16383}`,
+        });
+        if (round >= warmUp) times[which]?.push(result.ttfbMs);
+      }
+    }
+    for (const agent of agents) agent.destroy();
+    return times;
+  },
+  /** Many range requests at once; each body's hash is checked against the file itself. */
+  async concurrent(args) {
+    const file = args.file as string;
+    const fd = openSync(file, 'r');
+    const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
+    try {
+      const ranges = Array.from({ length: args.count as number }, () => {
+        const length = MB + Math.floor(Math.random() * MB);
+        const start = Math.floor(Math.random() * (FILE_SIZE - length));
+        return { start, end: start + length - 1 };
+      });
+      const started = performance.now();
+      const results = await Promise.all(
+        ranges.map((range) =>
+          get(args.url as string, { agent, range: `bytes=${range.start}-${range.end}`, hash: true }),
+        ),
+      );
+      const ms = performance.now() - started;
+      let exact = 0;
+      results.forEach((result, index) => {
+        const range = ranges[index] as { start: number; end: number };
+        const expected = Buffer.alloc(range.end - range.start + 1);
+        readSync(fd, expected, 0, expected.length, range.start);
+        if (result.status === 206 && result.sha256 === createHash('sha256').update(expected).digest('hex'))
+          exact++;
+      });
+      return { exact, ms };
+    } finally {
+      closeSync(fd);
+      agent.destroy();
+    }
+  },
+};
+
+// ---------------------------------------------------------------- this process: the proxy
+
+function startRole(
+  role: Role,
+  file: string,
+): Promise<{
+  child: ChildProcess;
+  call: <T>(op: string, args: Record<string, unknown>) => Promise<T>;
+  port: number;
+}> {
+  const child = fork(__filename, [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, PROXY_BENCH_ROLE: role, PROXY_BENCH_FILE: file },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  let next = 1;
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  child.on('message', (reply: Reply) => {
+    const waiter = pending.get(reply.id);
+    pending.delete(reply.id);
+    if (reply.error !== undefined) waiter?.reject(new Error(reply.error));
+    else waiter?.resolve(reply.result);
+  });
+  const call = <T>(op: string, args: Record<string, unknown>) =>
+    new Promise<T>((resolve, reject) => {
+      const id = next++;
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      child.send({ id, op, args } satisfies Message);
+    });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('message', (ready: { port: number }) => resolve({ child, call, port: ready.port }));
+  });
+}
+
+function writeRandomFile(file: string, size: number): void {
+  const fd = openSync(file, 'w');
+  const chunk = Buffer.alloc(4 * MB);
+  try {
+    for (let at = 0; at < size; at += chunk.length)
+      writeSync(fd, randomFillSync(chunk), 0, Math.min(chunk.length, size - at));
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');
+
+// The collector, exposed at run time, so that the memory figure is what the proxy holds rather than how late a
+// garbage-collected runtime gets round to freeing chunks it has already let go of.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+const COLLECT_EVERY_MS = 250;
+
+/** Peak growth of this process's resident memory while `work` runs, with a collection every quarter second. */
+async function peakRssGrowth(work: () => Promise<unknown>): Promise<number> {
+  collect();
+  const baseline = process.memoryUsage.rss();
+  let peak = baseline;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20);
+  const collector = setInterval(collect, COLLECT_EVERY_MS);
+  try {
+    await work();
+  } finally {
+    clearInterval(sampler);
+    clearInterval(collector);
+  }
+  return Math.max(peak, process.memoryUsage.rss()) - baseline;
+}
+
+export async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kalimbora-proxy-bench-'));
+  const file = join(dir, 'stream.bin');
+  const children: ChildProcess[] = [];
+  const proxies: StreamProxy[] = [];
+  try {
+    writeRandomFile(file, FILE_SIZE);
+    const upstream = await startRole('upstream', file);
+    children.push(upstream.child);
+    const player = await startRole('player', file);
+    children.push(player.child);
+
+    const streamUrl = `http://127.0.0.1:${upstream.port}/stream`;
+    // An instant lookup, so that the figures are the relay's own.
+    const manifests: ManifestSource = {
+      getStreamManifest: async () => ({
+        muxed: [{ url: streamUrl, bitrate: 1, audioTrack: null }],
+        audioOnly: [],
+      }),
+    };
+    const proxyWith = async (fetcher: UpstreamFetch) => {
+      const proxy = await startStreamProxy({
+        server: netLoopbackServer,
+        manifests,
+        fetchUpstream: fetcher,
+        log: () => undefined,
+      });
+      proxies.push(proxy);
+      return `http://127.0.0.1:${proxy.port}/bench`;
+    };
+    // The web host's configuration first; Node's fetch and a pushed body (as on Android) beside it.
+    const viaNode = await proxyWith(fetchNodeUpstream);
+    const viaFetch = await proxyWith(fetchUpstream);
+    const viaPushed = await proxyWith(pushingFetch(fetchNodeUpstream));
+    console.log(
+      `proxy bench: ${FILE_SIZE / MB} MB stream on 127.0.0.1; host, player and proxy in separate processes`,
+    );
+
+    // Memory first, while this process is fresh: later rounds leave freed memory that would hide growth. A short
+    // read through each proxy first, so that loading and compiling the relay's code is not counted as growth.
+    for (const url of [viaNode, viaPushed])
+      await player.call('get', { url, range: `bytes=0-${16 * MB - 1}` });
+    for (const [name, url] of [
+      ['pulled body', viaNode],
+      ['pushed body (read as fast as it arrives, as expo/fetch delivers on Android)', viaPushed],
+    ] as const) {
+      let read = 0;
+      const growth = await peakRssGrowth(async () => {
+        read = (await player.call<GetResult>('get', { url, rate: SLOW_RATE, forMs: SLOW_MS })).bytes;
+      });
+      const growthMb = growth / MB;
+      console.log(
+        `proxy memory, ${name}, player reading ${SLOW_RATE / MB} MB/s for ${SLOW_MS / 1000} s, ` +
+          `collector every ${COLLECT_EVERY_MS} ms ` +
+          `(${(read / MB).toFixed(1)} MB read): peak RSS growth ${growthMb.toFixed(1)} MB ` +
+          `(goal <= ${GOAL_MEMORY_MB} MB) ${verdict(growthMb <= GOAL_MEMORY_MB)}`,
+      );
+    }
+
+    // Direct and proxied alternate request by request; the figures beside them are measured apart, so that
+    // Node's heavier fetch does not colour the main pair.
+    const ttfb = async (urls: string[], fresh: boolean[]) =>
+      (await player.call<number[][]>('ttfb', { urls, fresh, rounds: TTFB_ROUNDS })).map(median);
+    const [direct, node] = (await ttfb([streamUrl, viaNode], [false, false])) as [number, number];
+    const [directFresh, overFetch] = (await ttfb([streamUrl, viaFetch], [true, false])) as [number, number];
+    console.log(
+      `proxy time to first byte (16 KB ranges, player keeps its connection, ${TTFB_ROUNDS} rounds, medians): ` +
+        `direct ${direct.toFixed(3)} ms, proxied ${node.toFixed(3)} ms, extra ${(node - direct).toFixed(3)} ms ` +
+        `(goal <= ${GOAL_TTFB_EXTRA_MS} ms) ${verdict(node - direct <= GOAL_TTFB_EXTRA_MS)}`,
+    );
+    console.log(
+      `  beside it: direct with a new connection each time ${directFresh.toFixed(3)} ms; ` +
+        `proxied over Node's fetch ${overFetch.toFixed(3)} ms`,
+    );
+
+    await player.call<GetResult>('get', { url: streamUrl }); // warm every path once
+    for (const url of [viaNode, viaFetch, viaPushed]) await player.call<GetResult>('get', { url });
+    const sides = { direct: streamUrl, proxied: viaNode, fetch: viaFetch, pushed: viaPushed };
+    const rates: Record<keyof typeof sides, number[]> = { direct: [], proxied: [], fetch: [], pushed: [] };
+    for (let round = 0; round < THROUGHPUT_ROUNDS; round++) {
+      // Direct and proxied alternate who goes first, so that a drift of the machine favours neither.
+      const order: (keyof typeof sides)[] =
+        round % 2 === 0 ? ['direct', 'proxied', 'fetch', 'pushed'] : ['proxied', 'direct', 'pushed', 'fetch'];
+      for (const side of order) {
+        const result = await player.call<GetResult>('get', { url: sides[side] });
+        if (result.bytes !== FILE_SIZE) throw new Error(`${side} read ${result.bytes} of ${FILE_SIZE} bytes`);
+        rates[side].push(result.bytes / MB / (result.ms / 1000));
+      }
+    }
+    // Each round's ratio pairs runs made moments apart, which keeps the machine's drift out of the figure.
+    const rate = (side: keyof typeof sides) => median(rates[side]);
+    const ratioTo = (side: keyof typeof sides) =>
+      median(rates[side].map((value, round) => value / (rates.direct[round] as number)));
+    const ratio = ratioTo('proxied');
+    console.log(
+      `proxy throughput (${FILE_SIZE / MB} MB, ${THROUGHPUT_ROUNDS} rounds, medians): direct ${rate('direct').toFixed(0)} MB/s, ` +
+        `proxied ${rate('proxied').toFixed(0)} MB/s, ratio ${ratio.toFixed(2)} (goal >= ${GOAL_THROUGHPUT_RATIO}) ` +
+        verdict(ratio >= GOAL_THROUGHPUT_RATIO),
+    );
+    console.log(
+      `  beside it: proxied over Node's fetch ${rate('fetch').toFixed(0)} MB/s (${ratioTo('fetch').toFixed(2)}), ` +
+        `pushed body ${rate('pushed').toFixed(0)} MB/s (${ratioTo('pushed').toFixed(2)}); ` +
+        `proxied/direct per round ${rates.proxied.map((value, round) => (value / (rates.direct[round] as number)).toFixed(2)).join(' ')}`,
+    );
+
+    const together = await player.call<{ exact: number; ms: number }>('concurrent', {
+      url: viaNode,
+      file,
+      count: CONCURRENT,
+    });
+    console.log(
+      `proxy ${CONCURRENT} concurrent range requests (1-2 MB each): ${together.exact}/${CONCURRENT} byte-exact ` +
+        `in ${together.ms.toFixed(0)} ms (goal ${CONCURRENT}/${CONCURRENT}) ${verdict(together.exact === CONCURRENT)}`,
+    );
+  } finally {
+    await Promise.all(proxies.map((proxy) => proxy.close()));
+    for (const child of children) child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function serveRole(role: Role): Promise<void> {
+  const file = process.env.PROXY_BENCH_FILE ?? '';
+  const port = role === 'upstream' ? await runUpstream(file) : 0;
+  process.on('message', async (message: Message) => {
+    const reply: Reply = { id: message.id };
+    try {
+      const op = playerOps[message.op];
+      if (op === undefined) throw new Error(`Unknown operation ${message.op}`);
+      reply.result = await op(message.args);
+    } catch (error) {
+      reply.error = error instanceof Error ? error.message : String(error);
+    }
+    process.send?.(reply);
+  });
+  process.on('disconnect', () => process.exit(0));
+  process.send?.({ port });
+}
+
+const role = process.env.PROXY_BENCH_ROLE as Role | undefined;
+if (role !== undefined) {
+  void serveRole(role);
+} else if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
