@@ -85,7 +85,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       opened.push(demoPortal);
       await demoPortal.ready;
     } else {
-      youtube = youtubeForRealPortal();
+      youtube = await youtubeForRealPortal();
     }
 
     const proxy: HostProxy = await startHostProxy(youtube, log);
