@@ -18,7 +18,10 @@ module.exports = {
       // Servers, sockets and tools run in plain Node, without the React Native environment.
       displayName: 'node',
       testEnvironment: 'node',
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // Naming Jest as the bundler makes the preset give `import.meta` the file's own URL (youtubei.js reads it).
+      transform: {
+        '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], caller: { bundler: 'jest' } }],
+      },
       transformIgnorePatterns,
       testMatch: ['<rootDir>/tools/**/*.test.ts', '<rootDir>/test/node/**/*.test.ts'],
     },
