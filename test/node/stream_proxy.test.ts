@@ -274,6 +274,25 @@ describe.each([
       expect(responses[4]?.body).toEqual(Buffer.from(streamBytes(2990, 10)));
     });
 
+    it('answers a long run of pipelined requests, reading on as it catches up', async () => {
+      video('a', '/a', 100);
+      const requests = Array.from(
+        { length: 30 },
+        (_, i) =>
+          `GET /a HTTP/1.1\r\nRange: bytes=${i}-${i}\r\n${i === 29 ? 'Connection: close\r\n' : ''}\r\n`,
+      );
+
+      // The first batch stops the proxy reading; the second is only seen if it reads on.
+      const { bytes } = await exchange(proxy.port, [
+        requests.slice(0, 20).join(''),
+        requests.slice(20).join(''),
+      ]);
+
+      expect(parseResponses(bytes).map((response) => response.body[0])).toEqual(
+        Array.from(streamBytes(0, 30)),
+      );
+    });
+
     it('ends a body of unknown length by closing the connection for an HTTP/1.0 player', async () => {
       upstream.serve('/c', { kind: 'bytes', size: 5000, chunked: true });
       youtube.set('c', { muxed: [stream('/c', 1)], audioOnly: [] });

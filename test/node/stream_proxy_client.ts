@@ -9,10 +9,13 @@ export function openSocket(port: number): Promise<Socket> {
   });
 }
 
-/** Sends `request` as it stands and collects everything until the proxy closes the connection. */
+/**
+ * Sends `request` as it stands (a list goes out as separate writes, a little apart) and collects everything
+ * until the proxy closes the connection.
+ */
 export async function exchange(
   port: number,
-  request: string | Uint8Array,
+  request: string | Uint8Array | readonly string[],
 ): Promise<{ bytes: Buffer; reset: boolean }> {
   const socket = await openSocket(port);
   const chunks: Buffer[] = [];
@@ -21,7 +24,8 @@ export async function exchange(
     socket.on('data', (chunk) => chunks.push(chunk));
     socket.on('error', () => (reset = true));
     socket.on('close', () => resolve({ bytes: Buffer.concat(chunks), reset }));
-    socket.write(request);
+    if (typeof request === 'string' || request instanceof Uint8Array) socket.write(request);
+    else request.forEach((part, index) => setTimeout(() => socket.write(part), index * 20));
   });
 }
 
