@@ -189,6 +189,26 @@ describe('playMediaItem', () => {
     await playing;
   });
 
+  it('loads songs started before the proxy is bound in the order they were started', async () => {
+    jest.useFakeTimers();
+    const bound = deferred<ProxyServer>();
+    const { handler, player } = makeHandler({ startProxy: () => bound.promise });
+    const first = handler.playMediaItem(item('one'));
+    await jest.advanceTimersByTimeAsync(50);
+    const second = handler.playMediaItem(item('two'));
+    await jest.advanceTimersByTimeAsync(70);
+    // Bound between the two songs' looks: the later song looks first.
+    bound.resolve({ port: 5555 });
+    await jest.advanceTimersByTimeAsync(200);
+    await Promise.all([first, second]);
+
+    expect(player.calls.filter(([op]) => op === 'load').at(-1)).toEqual([
+      'load',
+      'http://127.0.0.1:5555/two',
+    ]);
+    expect(handler.mediaItem.value?.id).toBe('two');
+  });
+
   it('logs a failed load and publishes the error state, keeping the item shown', async () => {
     const { handler, player } = makeHandler();
     player.loadBehaviour = async () => {

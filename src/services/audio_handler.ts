@@ -71,6 +71,7 @@ export class MyAudioHandler {
   isVideoMode = false;
 
   private _proxyServer: ProxyServer | null = null;
+  private _proxyWait: Promise<ProxyServer> | null = null;
   private _continuousSeek: ReturnType<typeof setInterval> | null = null;
   private readonly _player: AudioPlayerPort;
   private readonly _youtube: YouTubePort;
@@ -182,9 +183,16 @@ export class MyAudioHandler {
     }
   }
 
-  private async _waitForProxy(): Promise<ProxyServer> {
-    while (this._proxyServer === null) await delay(PROXY_POLL_MS);
-    return this._proxyServer;
+  /**
+   * One look every 100 ms, shared by every song waiting for the proxy, so that they go on in the order they
+   * were started and the player ends up with the latest song's source.
+   */
+  private _waitForProxy(): Promise<ProxyServer> {
+    this._proxyWait ??= (async () => {
+      while (this._proxyServer === null) await delay(PROXY_POLL_MS);
+      return this._proxyServer;
+    })();
+    return this._proxyWait;
   }
 
   /** Publishes the embedded video's progress, so the notification and seek bars follow it. */
