@@ -128,6 +128,23 @@ describe('WebAudioPlayer status', () => {
     expect(player.status().playing).toBe(false);
   });
 
+  it('does not count a start cut short by the next source as a failure', async () => {
+    const { element, player } = makePlayer();
+    let interrupt!: (error: Error) => void;
+    element.playResult = new Promise((_, reject) => (interrupt = reject));
+    const first = player.load('http://127.0.0.1:9/one');
+    element.fire('canplay');
+    await first;
+    const starting = player.play();
+
+    void player.load('http://127.0.0.1:9/two');
+    element.paused = true;
+    interrupt(new DOMException('The play() request was interrupted by a new load request.', 'AbortError'));
+
+    await expect(settled(starting)).resolves.toBe('resolved');
+    expect(player.status()).toMatchObject({ processingState: 'loading', playing: true });
+  });
+
   it('gives position, buffered end of the range holding it, and speed in milliseconds', () => {
     const { element, player } = makePlayer();
     element.currentTime = 42.5;

@@ -48,6 +48,8 @@ export class WebAudioPlayer implements AudioPlayerPort {
   private _playing = false;
   private _hasSource = false;
   private _pending: PendingLoad | null = null;
+  /** Counts source changes (loads and stops), so a start that a later source cut short is known. */
+  private _sources = 0;
   private readonly _listeners = new Set<(status: PlayerStatus) => void>();
 
   constructor(private readonly _element: AudioElementLike) {
@@ -107,6 +109,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
 
   load(url: string): Promise<void> {
     this._settle(null);
+    this._sources += 1;
     return new Promise<void>((resolve, reject) => {
       this._pending = { resolve, reject };
       this._hasSource = true;
@@ -118,12 +121,15 @@ export class WebAudioPlayer implements AudioPlayerPort {
   }
 
   async play(): Promise<void> {
+    const source = this._sources;
     this._playing = true;
     this._emit();
     try {
       await this._element.play();
     } catch (error) {
-      // Refused (no user gesture yet) or cut short by a new source.
+      // Cut short by a new source or a stop: the player has moved on, nothing failed.
+      if (source !== this._sources) return;
+      // Refused (no user gesture yet).
       if (this._element.paused) {
         this._playing = false;
         this._emit();
@@ -146,6 +152,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
 
   async stop(): Promise<void> {
     this._settle(null);
+    this._sources += 1;
     this._playing = false;
     this._hasSource = false;
     this._processing = 'idle';
