@@ -138,6 +138,26 @@ function parsePlaylists(value: JsonValue): PlaylistRecord[] {
   });
 }
 
+/** The parsed answer of a 200; null, with the body let go unread, for any other status. */
+async function parsedIf200<T>(response: Response, parse: (value: JsonValue) => T): Promise<T | null> {
+  if (response.status !== 200) {
+    discard(response);
+    return null;
+  }
+  return parse(await readJson(response));
+}
+
+function parseLyrics(value: JsonValue): { lyrics: string | null } {
+  if (!isJsonObject(value)) throw new TypeError(`The song should be an object, not ${jsonTypeName(value)}`);
+  return { lyrics: optionalString(value, 'lyrics') };
+}
+
+function parsePlaylistSongs(value: JsonValue): Song[] {
+  if (!isJsonObject(value))
+    throw new TypeError(`The playlist should be an object, not ${jsonTypeName(value)}`);
+  return songsFrom(listIn(value, 'songs'));
+}
+
 /** The portal server's thirteen endpoints. Each call catches its own failures and never rejects. */
 export class PortalApi {
   private readonly _baseUrl: string;
@@ -155,11 +175,7 @@ export class PortalApi {
     try {
       return await this._withTimeLimit(MOBILE_CONFIG_TIME_LIMIT_MS, async (signal) => {
         const response = await this._http(this._url('/api/mobile-config'), { signal });
-        if (response.status !== 200) {
-          discard(response);
-          return null;
-        }
-        return parseMobileConfig(await readJson(response));
+        return parsedIf200(response, parseMobileConfig);
       });
     } catch (error) {
       log('Failed to fetch mobile config: ' + errorText(error));
@@ -217,11 +233,7 @@ export class PortalApi {
   async listSongs(): Promise<Song[] | null> {
     try {
       const response = await this._http(this._url('/api/songs?queue=1'));
-      if (response.status !== 200) {
-        discard(response);
-        return null;
-      }
-      return songsFrom(listIn(await readJson(response), 'data'));
+      return await parsedIf200(response, (answer) => songsFrom(listIn(answer, 'data')));
     } catch (error) {
       log('Failed to load songs: ' + errorText(error));
       return null;
@@ -232,14 +244,7 @@ export class PortalApi {
   async songDetails(songId: string): Promise<{ lyrics: string | null } | null> {
     try {
       const response = await this._http(this._url('/api/songs/' + pathSegment(songId)));
-      if (response.status !== 200) {
-        discard(response);
-        return null;
-      }
-      const answer = await readJson(response);
-      if (!isJsonObject(answer))
-        throw new TypeError(`The song should be an object, not ${jsonTypeName(answer)}`);
-      return { lyrics: optionalString(answer, 'lyrics') };
+      return await parsedIf200(response, parseLyrics);
     } catch (error) {
       log('Error fetching lyrics: ' + errorText(error));
       return null;
@@ -250,11 +255,7 @@ export class PortalApi {
   async listPlaylists(token: string): Promise<PlaylistRecord[] | null> {
     try {
       const response = await this._send('/api/playlists', { method: 'GET', token });
-      if (response.status !== 200) {
-        discard(response);
-        return null;
-      }
-      return parsePlaylists(await readJson(response));
+      return await parsedIf200(response, parsePlaylists);
     } catch {
       return null;
     }
@@ -274,14 +275,7 @@ export class PortalApi {
         method: 'GET',
         token,
       });
-      if (response.status !== 200) {
-        discard(response);
-        return null;
-      }
-      const answer = await readJson(response);
-      if (!isJsonObject(answer))
-        throw new TypeError(`The playlist should be an object, not ${jsonTypeName(answer)}`);
-      return songsFrom(listIn(answer, 'songs'));
+      return await parsedIf200(response, parsePlaylistSongs);
     } catch {
       return null;
     }
@@ -330,11 +324,7 @@ export class PortalApi {
   private async _login(path: string, body: Record<string, string>): Promise<SignIn | null> {
     try {
       const response = await this._send(path, { method: 'POST', body });
-      if (response.status !== 200) {
-        discard(response);
-        return null;
-      }
-      return parseSignIn(await readJson(response));
+      return await parsedIf200(response, parseSignIn);
     } catch (error) {
       log('Login Error: ' + errorText(error));
       return null;
