@@ -1,18 +1,12 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
+import type { RegisterResult, SignIn } from '../api/portal_api';
 import type { AppInfoPort } from '../platform/app_info';
 import { errorText, log } from '../platform/log';
 import type { PreferencesPort } from '../platform/preferences';
 import type { PushMessagingPort } from '../platform/push_messaging';
 import type { SecureStorePort } from '../platform/secure_store';
 
-export interface SignIn {
-  readonly token: string;
-  readonly user: JsonObject | null;
-}
-
-export type RegisterResult =
-  | { readonly ok: true; readonly token: string; readonly user: JsonObject | null }
-  | { readonly ok: false; readonly message: string };
+export type { RegisterResult, SignIn } from '../api/portal_api';
 
 /** The portal calls the session makes. None of them rejects: each reports its own failure. */
 export interface SessionApi {
