@@ -335,6 +335,54 @@ describe('logout', () => {
   });
 });
 
+describe('writes to the device', () => {
+  /** Both stores note each write as it completes, and the keystore is the slower one. */
+  function journal(secureStore: FakeSecureStore, preferences: FakePreferences, auth: AuthProvider): string[] {
+    const entries: string[] = [];
+    const wrap =
+      (name: string, write: (key: string, value: string) => Promise<void>, slow: boolean) =>
+      async (key: string, value = '') => {
+        if (slow) await new Promise((resolve) => setTimeout(resolve, 5));
+        await write(key, value);
+        entries.push(`${name} ${key}`);
+      };
+    secureStore.setItem = wrap('secure set', secureStore.setItem.bind(secureStore), true);
+    secureStore.deleteItem = wrap('secure remove', secureStore.deleteItem.bind(secureStore), true);
+    preferences.setString = wrap('set', preferences.setString.bind(preferences), false);
+    preferences.remove = wrap('remove', preferences.remove.bind(preferences), false);
+    auth.subscribe(() => entries.push(`announce (loading: ${String(auth.isLoading)})`));
+    return entries;
+  }
+
+  it.each<[string, Stored, (auth: AuthProvider) => Promise<unknown>, string[]]>([
+    [
+      'a login stores the token, then the user record, and only then announces its end',
+      {},
+      (auth) => auth.login('081234567', 'pw'),
+      ['announce (loading: true)', 'secure set auth_token', 'set auth_user', 'announce (loading: false)'],
+    ],
+    [
+      'a registration does the same',
+      {},
+      (auth) => auth.register('Ayu', '081234567', 'pw'),
+      ['announce (loading: true)', 'secure set auth_token', 'set auth_user', 'announce (loading: false)'],
+    ],
+    [
+      'a logout removes the token, then the user record, and only then announces',
+      { secure: { auth_token: 'tok-1' }, plain: { auth_user: JSON.stringify(AYU) } },
+      (auth) => auth.logout(),
+      ['secure remove auth_token', 'remove auth_token', 'remove auth_user', 'announce (loading: false)'],
+    ],
+  ])('%s', async (_name, stored, act, expected) => {
+    const { auth, preferences, secureStore } = await startLoaded(stored);
+    const entries = journal(secureStore as FakeSecureStore, preferences, auth);
+
+    await act(auth);
+
+    expect(entries).toEqual(expected);
+  });
+});
+
 describe('device token upload', () => {
   it.each<[string, (push: FakePushMessaging, appInfo: FakeAppInfo) => void, string[]]>([
     ['stops when the device has no token', (push) => (push.token = null), []],

@@ -211,6 +211,7 @@ describe('wire format', () => {
   });
 
   it.each<[string, (a: PortalApiType) => Promise<unknown>, string]>([
+    ['an ordinary song id unchanged', (a) => a.songDetails("s01-b_2.x~'"), "/api/songs/s01-b_2.x~'"],
     ['a song id with path characters', (a) => a.songDetails('a/b?c#d'), '/api/songs/a%2Fb%3Fc%23d'],
     ['a song id with blanks', (a) => a.songDetails('x y'), '/api/songs/x%20y'],
     [
