@@ -110,7 +110,8 @@ export class TrackPlayerAudio implements AudioPlayerPort {
     const running = this._state === State.Playing;
     return {
       playing: this._playWhenReady,
-      processingState: PROCESSING[this._state],
+      // Until the library reports on a new source, its last state is about the song before (its end, say).
+      processingState: this._pending?.sawLoading === false ? 'loading' : PROCESSING[this._state],
       // Progress arrives once a second; in between the position runs on by the clock.
       position: running ? this._position + (Date.now() - this._positionAt) : this._position,
       bufferedPosition: this._buffered,
@@ -125,13 +126,26 @@ export class TrackPlayerAudio implements AudioPlayerPort {
   }
 
   async load(url: string, info: NowPlayingInfo): Promise<void> {
-    await ensurePlayerSetup();
     this._settle(null);
+    let pending!: PendingLoad;
     const loaded = new Promise<void>((resolve, reject) => {
-      this._pending = { sawLoading: false, resolve, reject };
+      // The library reports a state only when it changes: while it is still loading the source before,
+      // the new source's loading is not reported again.
+      const sawLoading = this._state === State.Loading || this._state === State.Buffering;
+      pending = { sawLoading, resolve, reject };
     });
+    // The source can fail before the library has answered the load call below; that is awaited there.
+    loaded.catch(() => undefined);
+    this._pending = pending;
     this._setProgress(0, 0);
-    await TrackPlayer.load({ url, ...trackMetadata(info) });
+    this._emit();
+    try {
+      await ensurePlayerSetup();
+      await TrackPlayer.load({ url, ...trackMetadata(info) });
+    } catch (error) {
+      if (this._pending === pending) this._pending = null;
+      throw error;
+    }
     await loaded;
   }
 
