@@ -1,7 +1,7 @@
 // Streams fetched with Node's own sockets, for the proxy in Node (the web host, tests and benchmarks). Plain
-// http gets a small keep-alive client of its own that reads up to a megabyte per system call, which is what lets
-// a relay keep up with a direct connection on loopback; https goes through node:https. Both keep every header
-// exactly as received and decode nothing. The body is pulled: reading stops when the relay stops taking chunks,
+// http gets a small client of its own that reads up to a megabyte per system call, which is what lets a relay
+// keep up with a direct connection on loopback; https goes through node:https. Both open a connection per
+// request, keep every header exactly as received and decode nothing. The body is pulled: reading stops when the relay stops taking chunks,
 // which holds the sender back; cancelling or aborting closes the connection.
 import { HTTPParser } from 'http-parser-js';
 import { request as httpsRequest } from 'node:https';
@@ -92,7 +92,8 @@ function headerPairs(flat: readonly string[]): [string, string][] {
 }
 
 function requestHead(url: URL, headers: Readonly<Record<string, string>>): string {
-  let head = `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\n`;
+  // Each request has a connection of its own, which goes when the answer is complete.
+  let head = `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\nConnection: close\r\n`;
   for (const [name, value] of Object.entries(headers)) {
     if (/[\r\n]/.test(name + value)) throw new Error(`Header ${name} holds a line break`);
     head += `${name}: ${value}\r\n`;
@@ -100,187 +101,78 @@ function requestHead(url: URL, headers: Readonly<Record<string, string>>): strin
   return head + '\r\n';
 }
 
-/** What a connection's bytes and end go to while a request uses it. */
-interface Exchange {
-  bytes(buffer: Buffer): void;
-  ended(): void;
-  failed(error: Error): void;
-}
-
 /**
- * A keep-alive connection: reads land in a shared slab and are handed on as views of it (no copy, and few large
- * reads); between requests it waits in the pool for a short while.
+ * One GET over a new plain-http connection. Reads land in a slab and are handed on as views of it (no copy,
+ * and few large reads).
  */
-class Connection {
-  exchange: Exchange | null = null;
-  private _slab = Buffer.allocUnsafe(slabSize);
-  private _slabUsed = 0;
-  private _idleTimer: NodeJS.Timeout | null = null;
-  readonly socket: Socket;
-
-  constructor(
-    readonly key: string,
-    host: string,
-    port: number,
-  ) {
-    this.socket = connect({
-      host,
-      port,
-      noDelay: true,
-      onread: {
-        buffer: () => {
-          if (slabSize - this._slabUsed < minRead) {
-            this._slab = Buffer.allocUnsafe(slabSize);
-            this._slabUsed = 0;
-          }
-          return this._slab.subarray(this._slabUsed);
-        },
-        callback: (read, buffer) => {
-          this._slabUsed += read;
-          const bytes = Buffer.from(buffer.buffer, buffer.byteOffset, read);
-          if (this.exchange) this.exchange.bytes(bytes);
-          else this.socket.destroy(); // nobody asked for these
-          return true;
-        },
-      },
-    });
-    this.socket.on('end', () => {
-      if (this.exchange) this.exchange.ended();
-      this.socket.destroy();
-    });
-    this.socket.on('error', (error) => this.exchange?.failed(error));
-    this.socket.on('close', () => {
-      this.exchange?.failed(new Error('The upstream connection closed'));
-      this._leavePool();
-    });
-  }
-
-  /** Back to the pool once an answer is complete and the connection may carry another. */
-  release(): void {
-    this.exchange = null;
-    if (this.socket.destroyed) return;
-    this.socket.resume();
-    const waiting = idle.get(this.key) ?? [];
-    waiting.push(this);
-    idle.set(this.key, waiting);
-    this._idleTimer = setTimeout(() => this.socket.destroy(), idleMs);
-    this._idleTimer.unref();
-  }
-
-  claim(): void {
-    if (this._idleTimer) clearTimeout(this._idleTimer);
-    this._idleTimer = null;
-    this._leavePool();
-  }
-
-  private _leavePool(): void {
-    const waiting = idle.get(this.key);
-    const at = waiting?.indexOf(this) ?? -1;
-    if (waiting && at >= 0) waiting.splice(at, 1);
-    if (waiting?.length === 0) idle.delete(this.key);
-  }
-}
-
-// Idle connections by host and port, so that a range request right after another skips the connection set-up.
-const idle = new Map<string, Connection[]>();
-const idleMs = 2000;
-
-function connectionFor(url: URL): { connection: Connection; reused: boolean } {
-  const key = `${url.hostname}:${url.port || 80}`;
-  const waiting = idle.get(key);
-  const pooled = waiting?.[waiting.length - 1];
-  if (pooled) {
-    pooled.claim();
-    return { connection: pooled, reused: true };
-  }
-  return { connection: new Connection(key, url.hostname, Number(url.port || 80)), reused: false };
-}
-
-class StaleConnection extends Error {}
-
-/** One GET over plain http, on a pooled connection when one is free. */
-async function plainGet(
+function plainGet(
   url: URL,
   headers: Readonly<Record<string, string>>,
   signal: AbortSignal,
 ): Promise<UpstreamResponse> {
-  const head = requestHead(url, headers);
-  for (;;) {
-    const { connection, reused } = connectionFor(url);
-    try {
-      return await exchangeOn(connection, reused, head, signal);
-    } catch (error) {
-      // A pooled connection the server had already dropped: ask again on a new one.
-      if (!(error instanceof StaleConnection)) throw error;
-    }
-  }
-}
-
-function exchangeOn(
-  connection: Connection,
-  reused: boolean,
-  head: string,
-  signal: AbortSignal,
-): Promise<UpstreamResponse> {
   return new Promise((resolve, reject) => {
-    if (signal.aborted) {
-      connection.socket.destroy();
-      return reject(signal.reason);
-    }
-    const socket = connection.socket;
+    if (signal.aborted) return reject(signal.reason);
+    const head = requestHead(url, headers);
+    let slab = Buffer.allocUnsafe(slabSize);
+    let slabUsed = 0;
     let answered = false;
-    let anyBytes = false;
-    // Once the answer is complete the connection may already serve another request: hands off.
+    // Once the answer is complete nothing more is read: the socket only has to go.
     let complete = false;
+    const parser = new HTTPParser(HTTPParser.RESPONSE);
+    const socket: Socket = connect({
+      host: url.hostname,
+      port: Number(url.port || 80),
+      noDelay: true,
+      onread: {
+        buffer: () => {
+          if (slabSize - slabUsed < minRead) {
+            slab = Buffer.allocUnsafe(slabSize);
+            slabUsed = 0;
+          }
+          return slab.subarray(slabUsed);
+        },
+        callback: (read, buffer) => {
+          slabUsed += read;
+          const result = parser.execute(Buffer.from(buffer.buffer, buffer.byteOffset, read));
+          if (result instanceof Error) fail(result);
+          return true;
+        },
+      },
+    });
     const body = new ChunkQueue(
       () => complete || socket.pause(),
       () => complete || socket.resume(),
       () => complete || socket.destroy(),
     );
-    const finish = () => signal.removeEventListener('abort', onAbort);
     const fail = (error: Error) => {
-      finish();
-      connection.exchange = null;
+      signal.removeEventListener('abort', onAbort);
       socket.destroy();
       if (answered) body.fail(error);
-      else reject(reused && !anyBytes && !signal.aborted ? new StaleConnection(error.message) : error);
+      else reject(error);
     };
     const onAbort = () => fail(signal.reason instanceof Error ? signal.reason : new Error('Aborted'));
     signal.addEventListener('abort', onAbort, { once: true });
 
-    const parser = new HTTPParser(HTTPParser.RESPONSE);
-    let keepAlive = false;
     parser[HTTPParser.kOnHeadersComplete] = (info) => {
       answered = true;
-      keepAlive = info.shouldKeepAlive;
       resolve({ status: info.statusCode, headers: headerPairs(info.headers), body, delivery: 'pull' });
     };
     parser[HTTPParser.kOnBody] = (chunk, offset, length) =>
       body.push(chunk.subarray(offset, offset + length));
     parser[HTTPParser.kOnMessageComplete] = () => {
       complete = true;
-      finish();
+      signal.removeEventListener('abort', onAbort);
       body.end();
-      if (keepAlive) connection.release();
-      else {
-        connection.exchange = null;
-        socket.destroy();
-      }
+      socket.destroy();
     };
 
-    connection.exchange = {
-      bytes(buffer) {
-        anyBytes = true;
-        const result = parser.execute(buffer);
-        if (result instanceof Error) fail(result);
-      },
-      // A body that runs to the end of the connection completes here; any other answer is cut off.
-      ended() {
-        if (parser.finish() instanceof Error || !answered)
-          fail(new Error('The upstream connection closed mid-answer'));
-      },
-      failed: fail,
-    };
+    // A body that runs to the end of the connection completes here; any other answer is cut off.
+    socket.on('end', () => {
+      if (!complete) parser.finish();
+      if (!complete) fail(new Error('The upstream connection closed mid-answer'));
+    });
+    socket.on('error', (error) => complete || fail(error));
+    socket.on('close', () => complete || fail(new Error('The upstream connection closed')));
     // Written at once: a new socket sends it as soon as it connects.
     socket.write(head);
   });

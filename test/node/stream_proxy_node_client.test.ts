@@ -2,9 +2,9 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { fetchNodeUpstream } from '../../src/platform/upstream_fetch_node';
 import type { UpstreamResponse } from '../../src/platform/upstream';
 
-// A bare HTTP server that answers every request on a connection with a small keep-alive answer, and can drop a
-// connection the moment a second request arrives on it, as a server does whose idle timeout just ran out.
-async function startServer(dropReused: boolean) {
+// A bare HTTP server that would carry any number of requests on one connection, answering each with a small
+// keep-alive answer, and records which connections are still open.
+async function startServer() {
   const connections: Socket[] = [];
   const server: Server = createServer((socket) => {
     connections.push(socket);
@@ -13,10 +13,6 @@ async function startServer(dropReused: boolean) {
       const count = data.toString('latin1').split('\r\n\r\n').length - 1;
       for (let i = 0; i < count; i++) {
         requests++;
-        if (dropReused && requests > 1) {
-          socket.destroy();
-          return;
-        }
         socket.write('HTTP/1.1 200 OK\r\nContent-Length: 5\r\nX-Seq: ' + requests + '\r\n\r\nhello');
       }
     });
@@ -45,8 +41,8 @@ async function text(response: UpstreamResponse): Promise<string> {
 }
 
 describe('the node:net upstream client', () => {
-  it('carries requests one after another on one connection', async () => {
-    const server = await startServer(false);
+  it('opens a connection of its own for every request and lets it go once the answer is in', async () => {
+    const server = await startServer();
     try {
       const answers: string[] = [];
       for (let i = 0; i < 3; i++) {
@@ -55,24 +51,11 @@ describe('the node:net upstream client', () => {
           (await text(response)) + ' #' + response.headers.find(([name]) => name === 'X-Seq')?.[1],
         );
       }
-      expect(answers).toEqual(['hello #1', 'hello #2', 'hello #3']);
-      expect(server.connections).toHaveLength(1);
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('asks again on a new connection when a kept one turns out to be gone', async () => {
-    const server = await startServer(true);
-    try {
-      const first = await fetchNodeUpstream(server.url, {}, new AbortController().signal);
-      expect(await text(first)).toBe('hello');
-
-      const second = await fetchNodeUpstream(server.url, {}, new AbortController().signal);
-
-      expect(second.status).toBe(200);
-      expect(await text(second)).toBe('hello');
-      expect(server.connections).toHaveLength(2);
+      // The server would have kept one connection; each request is the first on a new one.
+      expect(answers).toEqual(['hello #1', 'hello #1', 'hello #1']);
+      expect(server.connections).toHaveLength(3);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(server.connections.map((socket) => socket.readyState)).not.toContain('open');
     } finally {
       await server.close();
     }
