@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ScrollingText } from './scrolling_text';
@@ -59,6 +59,18 @@ describe('ScrollingText', () => {
     const marquee = screen.getByTestId('t.marquee');
     expect(StyleSheet.flatten(marquee.props.style).height).toBe(17);
     expect(marquee.props.accessibilityLabel).toBe('Lagu Panjang Sekali');
+  });
+
+  it('gives both marquee copies more room than the measured width, which may have been rounded down', () => {
+    const text = 'Rekaman Latihan (tanpa video)';
+    render(<ScrollingText text={text} testID="t" />);
+    fireEvent(screen.getByTestId('t'), 'layout', layout(178));
+    measure('t', 192);
+    const copies = within(screen.getByTestId('t.marquee')).getAllByText(text, {
+      includeHiddenElements: true,
+    });
+    expect(copies).toHaveLength(2);
+    for (const copy of copies) expect(StyleSheet.flatten(copy.props.style).width).toBeGreaterThan(192);
   });
 
   it('stops scrolling once its space grows enough', () => {

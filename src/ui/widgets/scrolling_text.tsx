@@ -72,7 +72,9 @@ interface MarqueeProps {
 
 function Marquee({ text, style, size, testID }: MarqueeProps) {
   const offset = useRef(new Animated.Value(0)).current;
-  const textWidth = Math.ceil(size.width);
+  // Layout widths can come back rounded down (the web reports whole pixels), and a copy even a fraction
+  // narrower than its text would be cut with an ellipsis; one pixel of room avoids that.
+  const textWidth = Math.ceil(size.width) + 1;
   const distance = textWidth + GAP;
 
   useEffect(() => {
