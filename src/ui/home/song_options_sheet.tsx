@@ -5,7 +5,7 @@ import type { Song } from '../../models/song_model';
 import { colors } from '../../theme';
 import { Translations } from '../../translations';
 import { BottomSheet } from '../widgets/bottom_sheet';
-import { SongCover } from './song_tile';
+import { SongCover } from '../widgets/song_cover';
 
 /** What the sheet was opened for; language and session are taken as they were at that moment. */
 export interface SongOptionsTarget {

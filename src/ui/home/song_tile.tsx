@@ -1,46 +1,14 @@
-import { memo, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 
 import type { Song } from '../../models/song_model';
 import { colors } from '../../theme';
 import { MiniAudioVisualizer } from '../widgets/mini_audio_visualizer';
-
-const logo = require('../../../assets/logo.png');
+import { SongCover } from '../widgets/song_cover';
 
 export const SONG_TILE_HEIGHT = 66;
 const COVER_SIZE = 50;
-
-interface SongCoverProps {
-  size: number;
-  rounded?: number;
-  /** Show a grey square with a note when the picture cannot be loaded. */
-  fallback?: boolean;
-  testID?: string;
-}
-
-/** The app's logo as a song cover (a song's own thumbnail goes only to the media notification). */
-export function SongCover({ size, rounded = 8, fallback = true, testID }: SongCoverProps) {
-  const [failed, setFailed] = useState(false);
-  const box = { width: size, height: size, borderRadius: rounded };
-  if (failed && fallback) {
-    return (
-      <View style={[styles.fallback, box]} testID={testID && `${testID}.fallback`}>
-        <Icon source="music-note" size={size / 2} color={colors.white} />
-      </View>
-    );
-  }
-  return (
-    <Image
-      source={logo}
-      style={box}
-      resizeMode="cover"
-      onError={() => setFailed(true)}
-      testID={testID}
-      accessibilityIgnoresInvertColors
-    />
-  );
-}
 
 export interface SongTileProps {
   song: Song;
@@ -123,11 +91,6 @@ const styles = StyleSheet.create({
     height: COVER_SIZE,
     borderRadius: 8,
     overflow: 'hidden',
-  },
-  fallback: {
-    backgroundColor: colors.grey,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   mark: {
     ...StyleSheet.absoluteFill,

@@ -12,6 +12,13 @@ async function playRow(app: TestApp, index: number) {
   await settle();
 }
 
+// An icon is drawn as a glyph whose text colour is the button's icon colour.
+function iconColour(testID: string): unknown {
+  return StyleSheet.flatten(
+    within(screen.getByTestId(testID)).getByText(/./, { includeHiddenElements: true }).props.style,
+  ).color;
+}
+
 function loadedIds(app: TestApp): string[] {
   return app.player.calls.flatMap((call) => (call[0] === 'load' ? [call[1].split('/').pop() ?? ''] : []));
 }
@@ -60,7 +67,9 @@ describe('MiniPlayer', () => {
       const previousButton = screen.getByTestId('mini_player.previous_button');
       if (previous) expect(previousButton).toBeEnabled();
       else expect(previousButton).toBeDisabled();
+      expect(iconColour('mini_player.previous_button')).toBe(previous ? colors.white : colors.whiteDisabled);
       expect(screen.getByTestId('mini_player.next_button')).toBeEnabled();
+      expect(iconColour('mini_player.next_button')).toBe(colors.white);
     },
   );
 
@@ -92,6 +101,27 @@ describe('MiniPlayer', () => {
     fireEvent.press(screen.getByTestId('mini_player.next_button'));
     await waitFor(() => expect(loadedIds(app)).toHaveLength(2));
     await waitFor(() => expect(screen.getByTestId('mini_player.previous_button')).toBeEnabled());
+  });
+
+  it.each([
+    ['pause', 'pause', 'Error pausing audio: output lost'],
+    ['play', 'play', 'Error playing audio: output lost'],
+  ] as const)('logs a %s that the player refuses', async (_case, method, line) => {
+    const app = testApp();
+    await renderHome(app);
+    await playRow(app, 0);
+    if (method === 'play') fireEvent.press(screen.getByTestId('mini_player.play_button'));
+    await waitFor(() =>
+      expect(screen.getByTestId('mini_player.play_button')).toHaveProp(
+        'accessibilityLabel',
+        method === 'play' ? 'Play' : 'Pause',
+      ),
+    );
+    app.player[method] = async () => {
+      throw new Error('output lost');
+    };
+    fireEvent.press(screen.getByTestId('mini_player.play_button'));
+    await waitFor(() => expect(app.log.lines).toContain(line));
   });
 
   it('sends a signed-out member to the login page from its playlist button', async () => {
@@ -135,15 +165,8 @@ describe('MiniPlayer', () => {
     const app = testApp();
     await renderHome(app);
     await playRow(app, 0);
-    // The icon is drawn as a glyph whose text colour is the button's icon colour.
-    const iconColour = () =>
-      StyleSheet.flatten(
-        within(screen.getByTestId('mini_player.shuffle_button')).getByText(/./, {
-          includeHiddenElements: true,
-        }).props.style,
-      ).color;
-    expect(iconColour()).toBe(colors.whiteDisabled);
+    expect(iconColour('mini_player.shuffle_button')).toBe(colors.whiteDisabled);
     await act(async () => fireEvent.press(screen.getByTestId('mini_player.shuffle_button')));
-    expect(iconColour()).toBe(colors.accent);
+    expect(iconColour('mini_player.shuffle_button')).toBe(colors.accent);
   });
 });

@@ -1,20 +1,28 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import type { Song } from '../../models/song_model';
+import { errorText, log } from '../../platform/log';
 import { useAudioProvider } from '../../providers/audio_context';
 import type { PositionData } from '../../providers/audio_provider';
 import { useAuthProvider } from '../../providers/auth_context';
 import { colors } from '../../theme';
 import { indonesianText, type TextFunction } from '../../translations';
+import { SongCover } from './song_cover';
 import { useRootNavigation } from '../navigation';
 import { ScrollingText } from './scrolling_text';
 import { SeekBar } from './seek_bar';
 
-const logo = require('../../../assets/logo.png');
-
 const NO_POSITION: PositionData = { position: 0, bufferedPosition: 0, duration: 0 };
+
+// A disabled button draws its icon in this theme colour, whatever icon colour it is given.
+const DIMMED_WHEN_DISABLED = { colors: { onSurfaceDisabled: colors.whiteDisabled } };
+
+/** Runs a player request from a tap; a refusal (e.g. the player not ready) is logged, not left unhandled. */
+function request(action: Promise<void>, prefix: string): void {
+  action.catch((error: unknown) => log(prefix + errorText(error)));
+}
 
 /** Where the mini player's add-to-playlist button leads once signed in; its texts are always Indonesian. */
 export type PlaylistSelectorOpener = (song: Song, t: TextFunction) => void;
@@ -63,7 +71,7 @@ export function MiniPlayer({ onShowPlaylistSelector }: MiniPlayerProps) {
       />
       <View style={styles.row}>
         <View style={styles.songArea}>
-          <Image source={logo} style={styles.cover} resizeMode="cover" />
+          <SongCover size={36} rounded={4} fallback={false} />
           <View style={styles.texts}>
             <ScrollingText text={song.title} style={styles.title} testID="mini_player.title" />
             <ScrollingText text={song.artist} style={styles.artist} testID="mini_player.artist" />
@@ -85,6 +93,7 @@ export function MiniPlayer({ onShowPlaylistSelector }: MiniPlayerProps) {
           style={styles.button}
           iconColor={colors.white}
           disabled={!previousEnabled}
+          theme={DIMMED_WHEN_DISABLED}
           onPress={() => audio.previous()}
           testID="mini_player.previous_button"
           accessibilityLabel="Previous"
@@ -99,7 +108,11 @@ export function MiniPlayer({ onShowPlaylistSelector }: MiniPlayerProps) {
             size={26}
             style={styles.button}
             iconColor={colors.white}
-            onPress={() => void (playing ? audio.pause() : audio.play())}
+            onPress={() =>
+              playing
+                ? request(audio.pause(), 'Error pausing audio: ')
+                : request(audio.play(), 'Error playing audio: ')
+            }
             testID="mini_player.play_button"
             accessibilityLabel={playing ? 'Pause' : 'Play'}
           />
@@ -110,6 +123,7 @@ export function MiniPlayer({ onShowPlaylistSelector }: MiniPlayerProps) {
           style={styles.button}
           iconColor={queueEmpty ? colors.whiteDisabled : colors.white}
           disabled={!audio.hasNext}
+          theme={DIMMED_WHEN_DISABLED}
           onPress={() => audio.next()}
           testID="mini_player.next_button"
           accessibilityLabel="Next"
@@ -128,7 +142,7 @@ export function MiniPlayer({ onShowPlaylistSelector }: MiniPlayerProps) {
         position={position.position}
         buffered={position.bufferedPosition}
         duration={position.duration}
-        onSeek={(ms) => void audio.seek(ms)}
+        onSeek={(ms) => request(audio.seek(ms), 'Error seeking audio: ')}
         testID="mini_player.seek_bar"
       />
     </View>
@@ -160,11 +174,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     height: 36,
-  },
-  cover: {
-    width: 36,
-    height: 36,
-    borderRadius: 4,
   },
   texts: {
     flex: 1,
