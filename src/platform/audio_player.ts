@@ -91,6 +91,12 @@ export interface SessionPlaybackState {
   readonly updateTime: number;
 }
 
+/** The position a published state stands for at `now`: it runs on only while playing and ready. */
+export function positionAt(state: SessionPlaybackState, now: number = Date.now()): number {
+  if (!state.playing || state.processingState !== 'ready') return state.updatePosition;
+  return state.updatePosition + (now - state.updateTime) * state.speed;
+}
+
 export interface MediaSessionPort {
   /** The name of the service behind the session, for log lines. */
   readonly name: string;

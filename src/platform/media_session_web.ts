@@ -1,20 +1,16 @@
-import type {
-  MediaSessionPort,
-  MediaSessionSettings,
-  NowPlayingInfo,
-  RemoteCommand,
-  SessionPlaybackState,
-  Unsubscribe,
+import {
+  positionAt,
+  type MediaSessionPort,
+  type MediaSessionSettings,
+  type NowPlayingInfo,
+  type RemoteCommand,
+  type SessionPlaybackState,
+  type Unsubscribe,
 } from './audio_player';
 
 // The browser's Media Session API: media keys, the browser's media hub and the lock screen on phones.
 
 type MetadataFactory = (init: MediaMetadataInit) => MediaMetadata;
-
-function positionAt(state: SessionPlaybackState, now: number): number {
-  if (!state.playing || state.processingState !== 'ready') return state.updatePosition;
-  return state.updatePosition + (now - state.updateTime) * state.speed;
-}
 
 export class WebMediaSession implements MediaSessionPort {
   readonly name = 'Media Session';

@@ -1,3 +1,5 @@
+import { positionAt } from '../platform/audio_player';
+
 // What the audio handler plays and publishes. Durations and positions are milliseconds; times are epoch ms.
 
 /** What is played and shown as the current item; `id` is the YouTube video id. */
@@ -77,7 +79,4 @@ export function copyPlaybackState(
 }
 
 /** The position a state stands for at `now`: it runs on only while playing and ready. */
-export function currentPosition(state: PlaybackState, now: number = Date.now()): number {
-  if (!state.playing || state.processingState !== 'ready') return state.updatePosition;
-  return state.updatePosition + (now - state.updateTime) * state.speed;
-}
+export const currentPosition: (state: PlaybackState, now?: number) => number = positionAt;
