@@ -198,6 +198,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
         navigationState={{ index: _currentIndex, routes }}
         onTabPress={({ route }) => onTabTapped(routes.findIndex((candidate) => candidate.key === route.key))}
         style={styles.navigationBar}
+        activeIndicatorStyle={styles.noIndicator}
         activeColor={colors.white}
         inactiveColor={colors.grey}
         testID="home.navigation_bar"
@@ -237,5 +238,9 @@ const styles = StyleSheet.create({
   },
   navigationBar: {
     backgroundColor: colors.black,
+  },
+  // Selection shows in the item's colour alone, with no tinted pill behind the icon.
+  noIndicator: {
+    backgroundColor: colors.transparent,
   },
 });
