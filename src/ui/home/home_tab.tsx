@@ -30,6 +30,29 @@ interface HomeTabProps extends SongRowsProps {
   onLanguage: (code: string) => void;
 }
 
+/** One catalogue row, marked when its song is the controller's current song (compared by id). */
+export function catalogueRow(
+  rows: SongRowsProps,
+  song: Song,
+  index: number,
+  list: readonly Song[],
+  testID: string,
+) {
+  const isCurrent = rows.currentSongId !== null && song.id === rows.currentSongId;
+  return (
+    <SongTile
+      song={song}
+      index={index}
+      list={list}
+      isCurrent={isCurrent}
+      isPlaying={isCurrent && rows.isPlaying}
+      onPress={rows.onSongPress}
+      onOptions={rows.onSongOptions}
+      testID={testID}
+    />
+  );
+}
+
 function keyOf(song: Song, index: number): string {
   return `${index}:${song.id}`;
 }
@@ -69,21 +92,14 @@ export function HomeTab({
   );
 
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<Song>) => {
-      const isCurrent = currentSongId !== null && item.id === currentSongId;
-      return (
-        <SongTile
-          song={item}
-          index={index}
-          list={songs}
-          isCurrent={isCurrent}
-          isPlaying={isCurrent && isPlaying}
-          onPress={onSongPress}
-          onOptions={onSongOptions}
-          testID={`home.song_row.${index}`}
-        />
-      );
-    },
+    ({ item, index }: ListRenderItemInfo<Song>) =>
+      catalogueRow(
+        { currentSongId, isPlaying, onSongPress, onSongOptions },
+        item,
+        index,
+        songs,
+        `home.song_row.${index}`,
+      ),
     [songs, currentSongId, isPlaying, onSongPress, onSongOptions],
   );
 

@@ -5,9 +5,9 @@ import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 import type { Song } from '../../models/song_model';
 import { colors } from '../../theme';
 import type { TextFunction } from '../../translations';
-import { LIST_END_SPACE, type SongRowsProps } from './home_tab';
+import { catalogueRow, LIST_END_SPACE, type SongRowsProps } from './home_tab';
 import { filterSongs, type SearchResult } from './song_filter';
-import { SONG_TILE_HEIGHT, SongTile } from './song_tile';
+import { SONG_TILE_HEIGHT } from './song_tile';
 
 interface SearchTabProps extends SongRowsProps {
   songs: readonly Song[];
@@ -40,21 +40,14 @@ export function SearchTab({
   const results = useMemo(() => filterSongs(songs, query), [songs, query]);
 
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<SearchResult>) => {
-      const isCurrent = currentSongId !== null && item.song.id === currentSongId;
-      return (
-        <SongTile
-          song={item.song}
-          index={item.index}
-          list={songs}
-          isCurrent={isCurrent}
-          isPlaying={isCurrent && isPlaying}
-          onPress={onSongPress}
-          onOptions={onSongOptions}
-          testID={`search.song_row.${index}`}
-        />
-      );
-    },
+    ({ item, index }: ListRenderItemInfo<SearchResult>) =>
+      catalogueRow(
+        { currentSongId, isPlaying, onSongPress, onSongOptions },
+        item.song,
+        item.index,
+        songs,
+        `search.song_row.${index}`,
+      ),
     [songs, currentSongId, isPlaying, onSongPress, onSongOptions],
   );
 
