@@ -1,6 +1,7 @@
 // The loopback server over node:net, for Node: tests, benchmarks and the web host.
 import { createServer, type Socket } from 'node:net';
 import type { LoopbackConnection, LoopbackListener, LoopbackServerPort } from './loopback_server';
+import { listening } from './loopback_server_listen';
 
 // Large socket queues let a relay hand over big chunks without waiting for 'drain' after each one.
 const socketHighWaterMark = 1024 * 1024;
@@ -28,21 +29,14 @@ export const netLoopbackServer = {
       socket.on('close', () => sockets.delete(socket));
       onConnection(connectionOf(socket));
     });
-    return new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port, options.host, () => {
-        server.off('error', reject);
+    return listening(
+      server,
+      sockets,
+      (bound) => server.listen(options.port, options.host, bound),
+      () => {
         const address = server.address();
-        const port = typeof address === 'object' && address !== null ? address.port : 0;
-        resolve({
-          port,
-          close: () =>
-            new Promise<void>((done) => {
-              for (const socket of sockets) socket.destroy();
-              server.close(() => done());
-            }),
-        });
-      });
-    });
+        return typeof address === 'object' && address !== null ? address.port : 0;
+      },
+    );
   },
 } satisfies LoopbackServerPort;

@@ -2,6 +2,7 @@
 import { Buffer } from 'buffer';
 import TcpSocket from 'react-native-tcp-socket';
 import type { LoopbackConnection, LoopbackListener, LoopbackServerPort } from './loopback_server';
+import { listening } from './loopback_server_listen';
 
 type TcpSocketConnection = InstanceType<typeof TcpSocket.Socket>;
 
@@ -36,19 +37,11 @@ export const tcpLoopbackServer = {
       socket.on('close', () => sockets.delete(socket));
       onConnection(connectionOf(socket));
     });
-    return new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen({ port: options.port, host: options.host }, () => {
-        server.off('error', reject);
-        resolve({
-          port: server.address()?.port ?? 0,
-          close: () =>
-            new Promise<void>((done) => {
-              for (const socket of sockets) socket.destroy();
-              server.close(() => done());
-            }),
-        });
-      });
-    });
+    return listening(
+      server,
+      sockets,
+      (bound) => server.listen({ port: options.port, host: options.host }, bound),
+      () => server.address()?.port ?? 0,
+    );
   },
 } satisfies LoopbackServerPort;
