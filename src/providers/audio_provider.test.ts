@@ -166,6 +166,25 @@ describe('queue', () => {
     expect(played()).toEqual(['v0', 'v1', 'v0']);
   });
 
+  it('moves on once per ending, though states keep coming while the song stays ended', async () => {
+    const { provider, handler, player, played } = await readyProvider();
+    const [first, , third] = songs(3);
+    const broken = Song.fromJson({ id: 'x', title: 'X', thumbnail: 'http://[::1', video_id: 'vx' });
+    provider.setQueue([first!, broken, third!], 0);
+    await settle();
+    handler.isVideoMode = true;
+    player.report({ processingState: 'completed' });
+    await settle();
+    // The next song cannot start, so the state stays ended while the video view reports each second.
+    for (const position of [1_000, 2_000, 3_000]) {
+      handler.updateStateForVideo(true, position);
+      await settle();
+    }
+
+    expect(played()).toEqual(['v0']);
+    expect(provider.currentIndex).toBe(1);
+  });
+
   it('answers the media session’s next and previous', async () => {
     const { provider, handler, played } = await readyProvider();
     provider.setQueue(songs(3), 1);

@@ -5,7 +5,12 @@ import { errorText, log } from '../platform/log';
 import type { PreferencesPort } from '../platform/preferences';
 import { mathRandom, type RandomPort } from '../platform/random';
 import type { MyAudioHandler } from '../services/audio_handler';
-import { currentPosition, type MediaItem, type PlaybackState } from '../services/media_types';
+import {
+  currentPosition,
+  type MediaItem,
+  type PlaybackState,
+  type ProcessingState,
+} from '../services/media_types';
 
 /** One sample for a seek bar, in milliseconds. */
 export interface PositionData {
@@ -60,9 +65,14 @@ export class AudioProvider {
     this._handler = deps.handler;
     this._preferences = deps.preferences;
     this._random = deps.random ?? mathRandom;
+    let previousProcessing: ProcessingState | null = null;
     this._handler.playbackState.subscribe((state) => {
+      // One move per ending: states published while the song stays ended (the video's progress copies
+      // the audio's processing state every second) must not skip on through the queue.
+      const ended = state.processingState === 'completed' && previousProcessing !== 'completed';
+      previousProcessing = state.processingState;
       // Moving on is started after this state has reached every listener, not in the middle of it.
-      if (state.processingState === 'completed') void Promise.resolve().then(() => this.next());
+      if (ended) void Promise.resolve().then(() => this.next());
       this._notify();
     });
     this._handler.onSkipToNextCommand.subscribe(() => this.next());
