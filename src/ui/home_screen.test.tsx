@@ -124,6 +124,20 @@ describe('HomeScreen search tab', () => {
     expect(rowTitles('search.song_row')).toHaveLength(CATALOGUE.length);
   });
 
+  it('takes typing while the catalogue is still loading, showing the spinner until it arrives', async () => {
+    let answer: (reply: { json: unknown }) => void = () => undefined;
+    const app = testApp({ songs: () => new Promise((resolve) => (answer = resolve)) });
+    renderApp(app);
+    fireEvent(await screen.findByTestId('home.navigation_bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+    });
+    fireEvent.press(screen.getByTestId('home.tab.search'));
+    fireEvent.changeText(screen.getByTestId('search.field'), 'pagi');
+    expect(screen.getByTestId('search.loading')).toBeTruthy();
+    await act(async () => answer({ json: CATALOGUE }));
+    await waitFor(() => expect(rowTitles('search.song_row')).toEqual(['Dendang Pagi']));
+  });
+
   it("queues the whole catalogue from a tapped result, so the next song is the catalogue's next", async () => {
     const app = testApp();
     await renderHome(app);
