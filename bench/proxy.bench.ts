@@ -6,7 +6,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createHash, randomFillSync } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readFileSync, readSync, rmSync, writeSync } from 'node:fs';
 import { Agent, createServer, request, type IncomingMessage } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { join } from 'node:path';
@@ -21,7 +21,8 @@ import { startStreamProxy, type StreamProxy } from '../src/services/stream_proxy
 
 const MB = 1024 * 1024;
 const FILE_SIZE = 256 * MB;
-const THROUGHPUT_ROUNDS = 7;
+const THROUGHPUT_ROUNDS = 21;
+const SIDE_ROUNDS = 5;
 const TTFB_ROUNDS = 200;
 const SLOW_RATE = 1 * MB;
 const SLOW_MS = 12_000;
@@ -316,8 +317,11 @@ export async function main(): Promise<void> {
     const viaNode = await proxyWith(fetchNodeUpstream);
     const viaFetch = await proxyWith(fetchUpstream);
     const viaPushed = await proxyWith(pushingFetch(fetchNodeUpstream));
+    // The proxied path keeps three processes busy where the direct one keeps two, so other work on the machine
+    // costs it more: the load says how far the figures below can be trusted.
     console.log(
-      `proxy bench: ${FILE_SIZE / MB} MB stream on 127.0.0.1; host, player and proxy in separate processes`,
+      `proxy bench: ${FILE_SIZE / MB} MB stream on 127.0.0.1; host, player and proxy in separate processes; ` +
+        `load average ${(loadavg()[0] ?? 0).toFixed(1)} on ${availableParallelism()} CPUs`,
     );
 
     // Memory first, while this process is fresh: later rounds leave freed memory that would hide growth. A short
@@ -357,34 +361,48 @@ export async function main(): Promise<void> {
         `proxied over Node's fetch ${overFetch.toFixed(3)} ms`,
     );
 
-    await player.call<GetResult>('get', { url: streamUrl }); // warm every path once
-    for (const url of [viaNode, viaFetch, viaPushed]) await player.call<GetResult>('get', { url });
-    const sides = { direct: streamUrl, proxied: viaNode, fetch: viaFetch, pushed: viaPushed };
-    const rates: Record<keyof typeof sides, number[]> = { direct: [], proxied: [], fetch: [], pushed: [] };
-    for (let round = 0; round < THROUGHPUT_ROUNDS; round++) {
-      // Direct and proxied alternate who goes first, so that a drift of the machine favours neither.
-      const order: (keyof typeof sides)[] =
-        round % 2 === 0 ? ['direct', 'proxied', 'fetch', 'pushed'] : ['proxied', 'direct', 'pushed', 'fetch'];
-      for (const side of order) {
-        const result = await player.call<GetResult>('get', { url: sides[side] });
-        if (result.bytes !== FILE_SIZE) throw new Error(`${side} read ${result.bytes} of ${FILE_SIZE} bytes`);
-        rates[side].push(result.bytes / MB / (result.ms / 1000));
+    // Throughput: the same player code reads the same stream direct and through the proxy, in interleaved
+    // rounds that alternate who goes first, so that a drift of the machine favours neither; each round's ratio
+    // pairs runs made moments apart. The main pair has rounds of its own; the side figures are measured after
+    // it, so that the garbage of Node's heavier fetch does not land in the main pair's runs.
+    for (const url of [streamUrl, viaNode, viaFetch, viaPushed]) await player.call<GetResult>('get', { url });
+    const rateOf = async (url: string): Promise<number> => {
+      const result = await player.call<GetResult>('get', { url });
+      if (result.bytes !== FILE_SIZE) throw new Error(`${url} read ${result.bytes} of ${FILE_SIZE} bytes`);
+      return result.bytes / MB / (result.ms / 1000);
+    };
+    const roundsAgainstDirect = async (url: string, rounds: number) => {
+      const direct: number[] = [];
+      const proxied: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        if (round % 2 === 0) {
+          direct.push(await rateOf(streamUrl));
+          proxied.push(await rateOf(url));
+        } else {
+          proxied.push(await rateOf(url));
+          direct.push(await rateOf(streamUrl));
+        }
       }
-    }
-    // Each round's ratio pairs runs made moments apart, which keeps the machine's drift out of the figure.
-    const rate = (side: keyof typeof sides) => median(rates[side]);
-    const ratioTo = (side: keyof typeof sides) =>
-      median(rates[side].map((value, round) => value / (rates.direct[round] as number)));
-    const ratio = ratioTo('proxied');
+      const ratios = proxied.map((value, round) => value / (direct[round] as number));
+      return { direct: median(direct), proxied: median(proxied), ratio: median(ratios), ratios };
+    };
+    const main = await roundsAgainstDirect(viaNode, THROUGHPUT_ROUNDS);
+    const sorted = [...main.ratios].sort((a, b) => a - b);
+    const quartile = (q: number) => sorted[Math.round(q * (sorted.length - 1))] as number;
     console.log(
-      `proxy throughput (${FILE_SIZE / MB} MB, ${THROUGHPUT_ROUNDS} rounds, medians): direct ${rate('direct').toFixed(0)} MB/s, ` +
-        `proxied ${rate('proxied').toFixed(0)} MB/s, ratio ${ratio.toFixed(2)} (goal >= ${GOAL_THROUGHPUT_RATIO}) ` +
-        verdict(ratio >= GOAL_THROUGHPUT_RATIO),
+      `proxy throughput (${FILE_SIZE / MB} MB, ${THROUGHPUT_ROUNDS} interleaved rounds, medians): ` +
+        `direct ${main.direct.toFixed(0)} MB/s, proxied ${main.proxied.toFixed(0)} MB/s, ` +
+        `ratio ${main.ratio.toFixed(2)} (goal >= ${GOAL_THROUGHPUT_RATIO}) ${verdict(main.ratio >= GOAL_THROUGHPUT_RATIO)}`,
     );
     console.log(
-      `  beside it: proxied over Node's fetch ${rate('fetch').toFixed(0)} MB/s (${ratioTo('fetch').toFixed(2)}), ` +
-        `pushed body ${rate('pushed').toFixed(0)} MB/s (${ratioTo('pushed').toFixed(2)}); ` +
-        `proxied/direct per round ${rates.proxied.map((value, round) => (value / (rates.direct[round] as number)).toFixed(2)).join(' ')}`,
+      `  spread of the per-round ratio: quartiles ${quartile(0.25).toFixed(2)}-${quartile(0.75).toFixed(2)}, ` +
+        `range ${quartile(0).toFixed(2)}-${quartile(1).toFixed(2)}`,
+    );
+    const fetchSide = await roundsAgainstDirect(viaFetch, SIDE_ROUNDS);
+    const pushed = await roundsAgainstDirect(viaPushed, SIDE_ROUNDS);
+    console.log(
+      `  beside it (${SIDE_ROUNDS} rounds each): proxied over Node's fetch ${fetchSide.proxied.toFixed(0)} MB/s ` +
+        `(${fetchSide.ratio.toFixed(2)}), pushed body ${pushed.proxied.toFixed(0)} MB/s (${pushed.ratio.toFixed(2)})`,
     );
 
     const together = await player.call<{ exact: number; ms: number }>('concurrent', {
