@@ -101,6 +101,24 @@ describe('queue', () => {
     expect(provider.playlistName).toBeNull();
   });
 
+  it('plays and shows the song chosen last when a new queue comes while a song is loading', async () => {
+    const { provider, handler, player, played } = await readyProvider();
+    // The first song does not finish loading by itself; the second loads at once.
+    const loads = [new Promise<void>(() => undefined)];
+    player.loadBehaviour = () => loads.shift() ?? Promise.resolve();
+    const list = songs(3);
+    provider.setQueue(list, 0);
+    await settle();
+    provider.setQueue(list, 2);
+    await settle();
+
+    expect(played()).toEqual(['v0', 'v2']);
+    expect(provider.currentSong).toBe(list[2]);
+    expect(handler.mediaItem.value).toMatchObject({ id: 'v2', duration: 180_000 });
+    expect(handler.playbackState.value).toMatchObject({ processingState: 'ready', playing: true });
+    expect(logged.lines).toEqual([]);
+  });
+
   it('wraps from the last song to the first', async () => {
     const { provider, played } = await readyProvider();
     provider.setQueue(songs(3), 2);

@@ -36,6 +36,7 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   loadBehaviour: (url: string) => Promise<void> = async () => undefined;
   lastInfo: NowPlayingInfo | null = null;
   private _status: PlayerStatus = IDLE;
+  private _supersede: (() => void) | null = null;
   private readonly _listeners = new Set<(status: PlayerStatus) => void>();
 
   status(): PlayerStatus {
@@ -54,15 +55,22 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   }
 
   async load(url: string, info: NowPlayingInfo): Promise<void> {
+    // As a real player: the next load settles this one, which then counts as done.
+    this._supersede?.();
+    let supersede!: () => void;
+    const superseded = new Promise<'superseded'>((resolve) => (supersede = () => resolve('superseded')));
+    this._supersede = supersede;
     this.calls.push(['load', url]);
     this.lastInfo = info;
     this.report({ processingState: 'loading', position: 0, bufferedPosition: 0, currentIndex: 0 });
     try {
-      await this.loadBehaviour(url);
+      const outcome = await Promise.race([this.loadBehaviour(url).then(() => 'loaded' as const), superseded]);
+      if (outcome === 'superseded') return;
     } catch (error) {
       this.report({ processingState: 'idle', currentIndex: null });
       throw error;
     }
+    if (this._supersede === supersede) this._supersede = null;
     this.report({ processingState: 'ready' });
   }
 
