@@ -44,7 +44,8 @@ function errorCode(error: unknown): unknown {
 
 /** Starts the library's media service once; later callers share that start. */
 function ensurePlayerSetup(): Promise<void> {
-  setup ??= TrackPlayer.setupPlayer().catch((error: unknown) => {
+  // Audio focus: a call or another app's sound pauses (or ducks) the music instead of playing over it.
+  setup ??= TrackPlayer.setupPlayer({ autoHandleInterruptions: true }).catch((error: unknown) => {
     if (errorCode(error) === 'player_already_initialized') return;
     setup = null;
     throw error;
