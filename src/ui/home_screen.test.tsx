@@ -92,6 +92,23 @@ describe('HomeScreen language', () => {
     expect(screen.getByTestId('home.language_face')).toHaveTextContent('🇮🇩 ID');
     expect(screen.getByTestId('home.coffee_button')).toHaveTextContent('☕ Traktir Kopi');
   });
+  it('keeps a language chosen while the stored one is still being read', async () => {
+    const app = testApp({ language: 'ID' });
+    // Start-up reads the language first; the home screen's own read is held back until released.
+    const read = app.preferences.getString.bind(app.preferences);
+    let reads = 0;
+    let release: () => void = () => undefined;
+    app.preferences.getString = async (key: string) => {
+      const value = await read(key);
+      if (key === 'language' && ++reads === 2) await new Promise<void>((resolve) => (release = resolve));
+      return value;
+    };
+    await renderHome(app);
+    await chooseLanguage('EN');
+    await act(async () => release());
+    await settle();
+    expect(navigationLabels()).toEqual(['Home', 'Search', 'Library']);
+  });
 });
 
 describe('HomeScreen donation button', () => {

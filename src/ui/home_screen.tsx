@@ -45,6 +45,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
 
   // Answers that come back after the page has gone are dropped.
   const shown = useRef(true);
+  const languageChosen = useRef(false);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -62,7 +63,8 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
       } catch {
         // An unreadable store leaves the default language.
       }
-      if (shown.current) setLanguage(stored ?? 'ID');
+      // A choice made while the store was still being read is newer than what it holds.
+      if (shown.current && !languageChosen.current) setLanguage(stored ?? 'ID');
     };
     const _fetchSongs = async () => {
       const songs = await portalApi.listSongs();
@@ -81,6 +83,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
       // Not stored, so not applied either: the screen keeps showing the language that a restart would.
       return;
     }
+    languageChosen.current = true;
     if (shown.current) setLanguage(code);
   };
 
