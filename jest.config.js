@@ -6,12 +6,15 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Generous: a cold run transforms the UI stack and youtubei.js first, which can take tens of seconds.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
       transformIgnorePatterns,
       setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/test/jest_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/jest_after_env.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
     },
     {
