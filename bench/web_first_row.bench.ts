@@ -3,9 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { findChromium } from '../e2e/chromium';
+import { findChromium, launchChromium } from '../e2e/chromium';
 import { ensureWebBuild } from '../tools/web_host/web_build';
 import { startWebHost, type WebHost } from '../tools/web_host/web_host';
 
@@ -71,17 +71,7 @@ export async function main(): Promise<void> {
       );
     }
     const [small, large] = hosts as [WebHost, WebHost];
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      timeout: 60_000,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-      ],
-    });
+    browser = await launchChromium(executablePath);
 
     // One unmeasured load each, so that neither side pays for the browser's own start.
     await firstRowMs(browser, small);

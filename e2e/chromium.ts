@@ -1,3 +1,4 @@
+import { chromium, type Browser } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -56,4 +57,18 @@ export function findChromium(): string {
     'Chromium was not found. Install it (Debian: sudo apt-get install -y chromium) ' +
       'or set CHROMIUM_PATH to its executable.',
   );
+}
+
+// This machine's network is closed: without these, Chromium keeps trying to reach its own services.
+const QUIET_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+/** Starts headless Chromium for the journeys and the benchmarks. */
+export function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, timeout: 60_000, args: QUIET_ARGS });
 }

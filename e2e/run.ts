@@ -2,11 +2,11 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { ensureWebBuild } from '../tools/web_host/web_build';
 import { startWebHost, type WebHost } from '../tools/web_host/web_host';
-import { findChromium } from './chromium';
+import { findChromium, launchChromium } from './chromium';
 import { runJourney, type JourneyResult } from './harness';
 import { journeys } from './journeys';
 
@@ -53,18 +53,7 @@ async function main(): Promise<number> {
       log: (line) => console.log(`  host: ${line}`),
     });
     console.log(`e2e: web host at ${host.url}, proxy on port ${host.proxyPort}`);
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      timeout: 60_000,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    });
+    browser = await launchChromium(executablePath);
     for (const journey of chosen) {
       const result = await runJourney(journey, {
         browser,
