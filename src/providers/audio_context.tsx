@@ -1,15 +1,13 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 
 import type { AudioProvider } from './audio_provider';
+import { useListening } from './use_listening';
 
 export const AudioProviderContext = createContext<AudioProvider | null>(null);
 
 export function AudioProviderProvider({ value, children }: { value: AudioProvider; children: ReactNode }) {
   return <AudioProviderContext.Provider value={value}>{children}</AudioProviderContext.Provider>;
 }
-
-const subscribeToNothing = () => () => undefined;
-const noVersion = () => 0;
 
 /**
  * The playback controller placed above the screens. With `listen` (the default) the calling component is
@@ -18,10 +16,6 @@ const noVersion = () => 0;
 export function useAudioProvider(listen = true): AudioProvider {
   const audio = useContext(AudioProviderContext);
   if (audio === null) throw new Error('useAudioProvider needs an AudioProviderProvider above it');
-  useSyncExternalStore(
-    listen ? audio.subscribe : subscribeToNothing,
-    listen ? audio.getVersion : noVersion,
-    listen ? audio.getVersion : noVersion,
-  );
+  useListening(audio, listen);
   return audio;
 }

@@ -1,15 +1,13 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 
 import type { AuthProvider } from './auth_provider';
+import { useListening } from './use_listening';
 
 export const AuthProviderContext = createContext<AuthProvider | null>(null);
 
 export function AuthProviderProvider({ value, children }: { value: AuthProvider; children: ReactNode }) {
   return <AuthProviderContext.Provider value={value}>{children}</AuthProviderContext.Provider>;
 }
-
-const subscribeToNothing = () => () => undefined;
-const noVersion = () => 0;
 
 /**
  * The session placed above the screens. With `listen` (the default) the calling component is rebuilt on
@@ -18,10 +16,6 @@ const noVersion = () => 0;
 export function useAuthProvider(listen = true): AuthProvider {
   const auth = useContext(AuthProviderContext);
   if (auth === null) throw new Error('useAuthProvider needs an AuthProviderProvider above it');
-  useSyncExternalStore(
-    listen ? auth.subscribe : subscribeToNothing,
-    listen ? auth.getVersion : noVersion,
-    listen ? auth.getVersion : noVersion,
-  );
+  useListening(auth, listen);
   return auth;
 }
