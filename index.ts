@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { main } from './src/main';
-import { registerPlaybackService } from './src/platform/playback_service';
+import { registerPlaybackService } from './src/platform/audio/playback_service';
 
 // The background playback service must be registered before the app's root, at bundle start.
 registerPlaybackService();

@@ -11,12 +11,12 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { join } from 'node:path';
 
-import { pushingFetch } from '../src/platform/fakes/upstream';
-import { netLoopbackServer } from '../src/platform/loopback_server_net';
-import type { UpstreamFetch } from '../src/platform/upstream';
-import { fetchUpstream } from '../src/platform/upstream_fetch';
-import { fetchNodeUpstream } from '../src/platform/upstream_fetch_node';
-import type { ManifestSource } from '../src/platform/youtube';
+import { pushingFetch } from '../src/platform/upstream/upstream_fake';
+import { netLoopbackServer } from '../src/platform/loopback/loopback_server_net';
+import type { UpstreamFetch } from '../src/platform/upstream/upstream';
+import { fetchUpstream } from '../src/platform/upstream/upstream_fetch';
+import { fetchNodeUpstream } from '../src/platform/upstream/upstream_fetch_node';
+import type { ManifestSource } from '../src/platform/youtube/youtube';
 import { startStreamProxy, type StreamProxy } from '../src/services/stream_proxy';
 
 const MB = 1024 * 1024;

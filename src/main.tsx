@@ -8,9 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PortalApi } from './api/portal_api';
 import { appConfig, type AppConfig } from './config';
 import { Song } from './models/song_model';
-import { platformServices, type PlatformServices } from './platform';
-import { errorText, log } from './platform/log';
-import type { PushMessage } from './platform/push_messaging';
+import { errorText, log } from './platform/log/log';
+import type { PushMessage } from './platform/push/push_messaging';
 import { AudioProviderProvider } from './providers/audio_context';
 import { AudioProvider } from './providers/audio_provider';
 import { AuthProviderProvider } from './providers/auth_context';
@@ -21,6 +20,7 @@ import { colors, navigationTheme, paperTheme } from './theme';
 import { Translations } from './translations';
 import { AppServicesProvider } from './ui/app_services';
 import { AppNavigator } from './ui/navigation';
+import { loadPlaybackWiring, platformServices, type PlatformServices } from './wiring/platform_services';
 
 export const APP_TITLE = 'Kalimbora Pirouvela';
 export const LANGUAGE_KEY = 'language';
@@ -34,7 +34,11 @@ export interface StartDeps {
 }
 
 export function defaultStartDeps(): StartDeps {
-  return { platform: platformServices(), config: appConfig, initAudioService: () => initAudioService() };
+  return {
+    platform: platformServices(),
+    config: appConfig,
+    initAudioService: () => initAudioService(loadPlaybackWiring()),
+  };
 }
 
 /** Messages that arrive while the app is not in the foreground; their handling comes with push support. */

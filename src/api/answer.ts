@@ -1,4 +1,4 @@
-import type { JsonValue } from './json';
+import type { JsonValue } from '../models/json';
 
 /** The charset parameter of a Content-Type value, lower-cased, or null when it names none. */
 export function charsetOf(contentType: string | null): string | null {

@@ -1,5 +1,5 @@
-import type { JsonObject } from './json';
-import { member } from './json';
+import type { JsonObject } from '../models/json';
+import { member } from '../models/json';
 
 /** One playlist as the portal server sent it, kept whole and handed between screens. */
 export type PlaylistRecord = JsonObject;

@@ -1,5 +1,5 @@
-import { fakeHttp } from '../platform/fakes/http';
-import { recordLog } from '../platform/fakes/log';
+import { fakeHttp } from '../platform/http/http_fake';
+import { recordLog } from '../platform/log/log_fake';
 import { PortalApi } from './portal_api';
 
 // The same client over the in-memory HTTP port that screen and provider tests use.

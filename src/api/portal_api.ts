@@ -1,9 +1,9 @@
 import { Song } from '../models/song_model';
-import type { HttpPort } from '../platform/http';
-import { errorText, log } from '../platform/log';
+import type { HttpPort } from '../platform/http/http';
+import { errorText, log } from '../platform/log/log';
 import { discard, readJson } from './answer';
-import type { JsonObject, JsonValue } from './json';
-import { isJsonObject, jsonTypeName, member, optionalString } from './json';
+import type { JsonObject, JsonValue } from '../models/json';
+import { isJsonObject, jsonTypeName, member, optionalString } from '../models/json';
 import type { PlaylistRecord } from './playlist_record';
 
 export type { PlaylistRecord } from './playlist_record';

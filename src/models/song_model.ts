@@ -1,5 +1,5 @@
-import type { JsonObject, JsonValue } from '../api/json';
-import { member, optionalString } from '../api/json';
+import type { JsonObject, JsonValue } from './json';
+import { member, optionalString } from './json';
 
 const DEFAULT_PLACEHOLDER = 'https://via.placeholder.com/150';
 

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Song } from '../models/song_model';
-import { FakeAudioPlayer } from '../platform/fakes/audio_player';
-import { FakePreferences } from '../platform/fakes/preferences';
+import { FakeAudioPlayer } from '../platform/audio/audio_player_fake';
+import { FakePreferences } from '../platform/storage/preferences_fake';
 import { MyAudioHandler } from '../services/audio_handler';
 import { AudioProviderProvider, useAudioProvider } from './audio_context';
 import { AudioProvider } from './audio_provider';

@@ -1,10 +1,10 @@
 import { Song } from '../models/song_model';
-import { FakeAudioPlayer } from '../platform/fakes/audio_player';
-import { recordLog, type RecordingLog } from '../platform/fakes/log';
-import { FakePreferences } from '../platform/fakes/preferences';
-import { ScriptedRandom } from '../platform/fakes/random';
-import type { PreferencesPort } from '../platform/preferences';
-import type { YouTubePort } from '../platform/youtube';
+import { FakeAudioPlayer } from '../platform/audio/audio_player_fake';
+import { recordLog, type RecordingLog } from '../platform/log/log_fake';
+import { FakePreferences } from '../platform/storage/preferences_fake';
+import { ScriptedRandom } from '../platform/random/random_fake';
+import type { PreferencesPort } from '../platform/storage/preferences';
+import type { YouTubePort } from '../platform/youtube/youtube';
 import { MyAudioHandler } from '../services/audio_handler';
 import { AudioProvider, type PositionData } from './audio_provider';
 

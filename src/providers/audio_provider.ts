@@ -1,9 +1,9 @@
 import { combineLatest, distinctUntilChanged, interval, map, merge, switchMap, type Observable } from 'rxjs';
 
 import type { Song } from '../models/song_model';
-import { errorText, log } from '../platform/log';
-import type { PreferencesPort } from '../platform/preferences';
-import { mathRandom, type RandomPort } from '../platform/random';
+import { errorText, log } from '../platform/log/log';
+import type { PreferencesPort } from '../platform/storage/preferences';
+import { mathRandom, type RandomPort } from '../platform/random/random';
 import type { MyAudioHandler } from '../services/audio_handler';
 import {
   currentPosition,

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { FakeAppInfo } from '../platform/fakes/app_info';
-import { FakePreferences } from '../platform/fakes/preferences';
-import { FakePushMessaging } from '../platform/fakes/push_messaging';
-import { FakeSecureStore } from '../platform/fakes/secure_store';
+import { FakeAppInfo } from '../platform/app_info/app_info_fake';
+import { FakePreferences } from '../platform/storage/preferences_fake';
+import { FakePushMessaging } from '../platform/push/push_messaging_fake';
+import { FakeSecureStore } from '../platform/storage/secure_store_fake';
 import { AuthProviderProvider, useAuthProvider } from './auth_context';
 import { AuthProvider, type SessionApi } from './auth_provider';
 

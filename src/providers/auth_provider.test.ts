@@ -1,13 +1,13 @@
-import type { JsonObject } from '../api/json';
+import type { JsonObject } from '../models/json';
 import { PortalApi } from '../api/portal_api';
-import { FakeAppInfo } from '../platform/fakes/app_info';
-import { fakeHttp } from '../platform/fakes/http';
-import { recordLog, type RecordingLog } from '../platform/fakes/log';
-import { FakePreferences } from '../platform/fakes/preferences';
-import { FakePushMessaging } from '../platform/fakes/push_messaging';
-import { FakeSecureStore } from '../platform/fakes/secure_store';
-import type { SecureStorePort } from '../platform/secure_store';
-import { preferencesSecureStore } from '../platform/secure_store_fallback';
+import { FakeAppInfo } from '../platform/app_info/app_info_fake';
+import { fakeHttp } from '../platform/http/http_fake';
+import { recordLog, type RecordingLog } from '../platform/log/log_fake';
+import { FakePreferences } from '../platform/storage/preferences_fake';
+import { FakePushMessaging } from '../platform/push/push_messaging_fake';
+import { FakeSecureStore } from '../platform/storage/secure_store_fake';
+import type { SecureStorePort } from '../platform/storage/secure_store';
+import { preferencesSecureStore } from '../platform/storage/secure_store_fallback';
 import { AuthProvider, type RegisterResult, type SessionApi, type SignIn } from './auth_provider';
 
 const AYU: JsonObject = { display_name: 'Ayu', email: 'ayu@example.org' };

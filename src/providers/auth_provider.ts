@@ -1,10 +1,10 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../models/json';
 import type { RegisterResult, SignIn } from '../api/portal_api';
-import type { AppInfoPort } from '../platform/app_info';
-import { errorText, log } from '../platform/log';
-import type { PreferencesPort } from '../platform/preferences';
-import type { PushMessagingPort } from '../platform/push_messaging';
-import type { SecureStorePort } from '../platform/secure_store';
+import type { AppInfoPort } from '../platform/app_info/app_info';
+import { errorText, log } from '../platform/log/log';
+import type { PreferencesPort } from '../platform/storage/preferences';
+import type { PushMessagingPort } from '../platform/push/push_messaging';
+import type { SecureStorePort } from '../platform/storage/secure_store';
 
 export type { RegisterResult, SignIn } from '../api/portal_api';
 

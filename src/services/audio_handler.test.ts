@@ -1,6 +1,6 @@
-import { FakeAudioPlayer } from '../platform/fakes/audio_player';
-import { recordLog, type RecordingLog } from '../platform/fakes/log';
-import type { VideoDetails, YouTubePort } from '../platform/youtube';
+import { FakeAudioPlayer } from '../platform/audio/audio_player_fake';
+import { recordLog, type RecordingLog } from '../platform/log/log_fake';
+import type { VideoDetails, YouTubePort } from '../platform/youtube/youtube';
 import { MyAudioHandler, type ProxyServer } from './audio_handler';
 import type { MediaItem, PlaybackState } from './media_types';
 

@@ -1,8 +1,8 @@
 import { BehaviorSubject, Subject, filter, firstValueFrom } from 'rxjs';
 
-import type { AudioPlayerPort, PlayerStatus } from '../platform/audio_player';
-import { errorText, log } from '../platform/log';
-import type { YouTubePort } from '../platform/youtube';
+import type { AudioPlayerPort, PlayerStatus } from '../platform/audio/audio_player';
+import { errorText, log } from '../platform/log/log';
+import type { YouTubePort } from '../platform/youtube/youtube';
 import {
   MediaControls,
   copyPlaybackState,

@@ -1,7 +1,7 @@
-import type { RemoteCommand } from '../platform/audio_player';
-import { FakeAudioPlayer, FakeMediaSession } from '../platform/fakes/audio_player';
-import { recordLog, type RecordingLog } from '../platform/fakes/log';
-import type { YouTubePort } from '../platform/youtube';
+import type { RemoteCommand } from '../platform/audio/audio_player';
+import { FakeAudioPlayer, FakeMediaSession } from '../platform/audio/audio_player_fake';
+import { recordLog, type RecordingLog } from '../platform/log/log_fake';
+import type { YouTubePort } from '../platform/youtube/youtube';
 import { initAudioService } from './audio_service';
 import type { MediaItem } from './media_types';
 

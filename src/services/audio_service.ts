@@ -1,5 +1,5 @@
-import type { MediaSessionPort, MediaSessionSettings, RemoteCommand } from '../platform/audio_player';
-import { errorText, log } from '../platform/log';
+import type { MediaSessionPort, MediaSessionSettings, RemoteCommand } from '../platform/audio/audio_player';
+import { errorText, log } from '../platform/log/log';
 import { MyAudioHandler, type AudioHandlerDeps } from './audio_handler';
 
 /** How the media notification and the background service behave. */
@@ -66,17 +66,11 @@ function attach(handler: MyAudioHandler, session: MediaSessionPort): void {
   });
 }
 
-function platformDeps(): AudioServiceDeps {
-  // Loaded on first use, so that code which hands in its own ports never loads the native player.
-  const wiring = require('../platform/playback_wiring') as typeof import('../platform/playback_wiring');
-  return wiring.playbackWiring();
-}
-
 /**
  * Starts the background media service with one handler and gives that handler. When the service cannot
  * start, the handler is made without it: it plays inside the app, without notification or remote controls.
  */
-export async function initAudioService(deps: AudioServiceDeps = platformDeps()): Promise<MyAudioHandler> {
+export async function initAudioService(deps: AudioServiceDeps): Promise<MyAudioHandler> {
   const build = () => new MyAudioHandler(deps.handlerDeps());
   try {
     await deps.session.start(AUDIO_SERVICE_SETTINGS);

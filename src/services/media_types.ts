@@ -1,4 +1,4 @@
-import { positionAt } from '../platform/audio_player';
+import { positionAt } from '../platform/audio/audio_player';
 
 // What the audio handler plays and publishes. Durations and positions are milliseconds; times are epoch ms.
 

@@ -2,10 +2,10 @@
 // resolves the video's streams anew, picks one, fetches it with a desktop browser's User-Agent and the player's
 // range, and relays status, headers and body. The same code runs on Android, in Node and in the web host; it
 // sees the network only through the ports it is given.
-import type { LoopbackConnection, LoopbackServerPort } from '../platform/loopback_server';
-import { errorText, log as defaultLog } from '../platform/log';
-import type { UpstreamFetch, UpstreamResponse } from '../platform/upstream';
-import type { ManifestSource } from '../platform/youtube';
+import type { LoopbackConnection, LoopbackServerPort } from '../platform/loopback/loopback_server';
+import { errorText, log as defaultLog } from '../platform/log/log';
+import type { UpstreamFetch, UpstreamResponse } from '../platform/upstream/upstream';
+import type { ManifestSource } from '../platform/youtube/youtube';
 import { relayBody } from './stream_proxy/body_relay';
 import { chooseStream } from './stream_proxy/choose_stream';
 import { FramedBody, type BodySink } from './stream_proxy/framed_body';

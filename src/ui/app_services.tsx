@@ -1,9 +1,9 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import type { PortalApi } from '../api/portal_api';
-import type { AppInfoPort } from '../platform/app_info';
-import type { PreferencesPort } from '../platform/preferences';
-import type { UrlLauncherPort } from '../platform/url_launcher';
+import type { AppInfoPort } from '../platform/app_info/app_info';
+import type { PreferencesPort } from '../platform/storage/preferences';
+import type { UrlLauncherPort } from '../platform/url_launcher/url_launcher';
 
 /** What screens need besides the two shared state objects; tests hand in fakes. */
 export interface AppServices {

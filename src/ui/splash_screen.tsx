@@ -3,8 +3,8 @@ import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { PortalApi } from '../api/portal_api';
-import type { AppInfoPort } from '../platform/app_info';
-import { errorText, log } from '../platform/log';
+import type { AppInfoPort } from '../platform/app_info/app_info';
+import { errorText, log } from '../platform/log/log';
 import { colors } from '../theme';
 import { Translations } from '../translations';
 import { useAppServices } from './app_services';

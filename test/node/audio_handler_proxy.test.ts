@@ -1,9 +1,9 @@
 // The handler playing through the real loopback proxy, with a player that fetches its source over HTTP.
-import { FakeAudioPlayer } from '../../src/platform/fakes/audio_player';
-import { recordLog, type RecordingLog } from '../../src/platform/fakes/log';
-import { fakeYouTube, type FakeYouTube } from '../../src/platform/fakes/youtube';
-import { netLoopbackServer } from '../../src/platform/loopback_server_net';
-import { fetchUpstream } from '../../src/platform/upstream_fetch';
+import { FakeAudioPlayer } from '../../src/platform/audio/audio_player_fake';
+import { recordLog, type RecordingLog } from '../../src/platform/log/log_fake';
+import { fakeYouTube, type FakeYouTube } from '../../src/platform/youtube/youtube_fake';
+import { netLoopbackServer } from '../../src/platform/loopback/loopback_server_net';
+import { fetchUpstream } from '../../src/platform/upstream/upstream_fetch';
 import { MyAudioHandler } from '../../src/services/audio_handler';
 import type { MediaItem } from '../../src/services/media_types';
 import { startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import type { PortalApi as PortalApiType, Timers } from '../../src/api/portal_api';
 import { PortalApi } from '../../src/api/portal_api';
-import { recordLog, type RecordingLog } from '../../src/platform/fakes/log';
-import { fetchHttp } from '../../src/platform/http_fetch';
+import { recordLog, type RecordingLog } from '../../src/platform/log/log_fake';
+import { fetchHttp } from '../../src/platform/http/http_fetch';
 
 // A portal stand-in on loopback that records each request as it arrived and answers from the test's script.
 interface Recorded {

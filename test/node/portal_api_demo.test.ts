@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { PortalApi, playlistId, playlistName, playlistSongsCount } from '../../src/api/portal_api';
-import { recordLog, type RecordingLog } from '../../src/platform/fakes/log';
-import { fetchHttp } from '../../src/platform/http_fetch';
+import { recordLog, type RecordingLog } from '../../src/platform/log/log_fake';
+import { fetchHttp } from '../../src/platform/http/http_fetch';
 import { SEED_SONG_COUNT } from '../../tools/demo_portal/catalogue';
 import { createDemoPortal, DEMO_MEMBER, type DemoPortal } from '../../tools/demo_portal/demo_portal';
 

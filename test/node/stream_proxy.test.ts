@@ -1,10 +1,10 @@
 import { gzipSync } from 'node:zlib';
-import { fakeYouTube, type FakeYouTube } from '../../src/platform/fakes/youtube';
-import { netLoopbackServer } from '../../src/platform/loopback_server_net';
-import type { UpstreamFetch } from '../../src/platform/upstream';
-import { fetchUpstream } from '../../src/platform/upstream_fetch';
-import { fetchNodeUpstream } from '../../src/platform/upstream_fetch_node';
-import type { StreamCandidate } from '../../src/platform/youtube';
+import { fakeYouTube, type FakeYouTube } from '../../src/platform/youtube/youtube_fake';
+import { netLoopbackServer } from '../../src/platform/loopback/loopback_server_net';
+import type { UpstreamFetch } from '../../src/platform/upstream/upstream';
+import { fetchUpstream } from '../../src/platform/upstream/upstream_fetch';
+import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
+import type { StreamCandidate } from '../../src/platform/youtube/youtube';
 import { desktopUserAgent, startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
 import { exchange, header, parseResponses } from './stream_proxy_client';
 import { sha256, startUpstream, streamBytes, type Upstream } from './stream_proxy_upstream';

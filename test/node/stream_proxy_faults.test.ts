@@ -1,12 +1,12 @@
 import { HTTPParser } from 'http-parser-js';
 import { createHash } from 'node:crypto';
 import type { Socket } from 'node:net';
-import { fakeYouTube, type FakeYouTube } from '../../src/platform/fakes/youtube';
-import { pushingFetch } from '../../src/platform/fakes/upstream';
-import { netLoopbackServer } from '../../src/platform/loopback_server_net';
-import type { UpstreamFetch } from '../../src/platform/upstream';
-import { fetchUpstream } from '../../src/platform/upstream_fetch';
-import { fetchNodeUpstream } from '../../src/platform/upstream_fetch_node';
+import { fakeYouTube, type FakeYouTube } from '../../src/platform/youtube/youtube_fake';
+import { pushingFetch } from '../../src/platform/upstream/upstream_fake';
+import { netLoopbackServer } from '../../src/platform/loopback/loopback_server_net';
+import type { UpstreamFetch } from '../../src/platform/upstream/upstream';
+import { fetchUpstream } from '../../src/platform/upstream/upstream_fetch';
+import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
 import { desktopUserAgent, startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
 import { openSocket } from './stream_proxy_client';
 import { startUpstream, streamSha256, type Behaviour, type Upstream } from './stream_proxy_upstream';

@@ -1,6 +1,6 @@
 import { createServer, type Server, type Socket } from 'node:net';
-import { fetchNodeUpstream } from '../../src/platform/upstream_fetch_node';
-import type { UpstreamResponse } from '../../src/platform/upstream';
+import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
+import type { UpstreamResponse } from '../../src/platform/upstream/upstream';
 
 // A bare HTTP server that would carry any number of requests on one connection, answering each with a small
 // keep-alive answer, and records which connections are still open.

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
-import { fakeYouTube } from '../../src/platform/fakes/youtube';
-import { tcpLoopbackServer } from '../../src/platform/loopback_server_tcp';
+import { fakeYouTube } from '../../src/platform/youtube/youtube_fake';
+import { tcpLoopbackServer } from '../../src/platform/loopback/loopback_server_tcp';
 import { startStreamProxy } from '../../src/services/stream_proxy';
 
 // The library reaches a native module as soon as it is imported, so Jest gets a stand-in with its shape:

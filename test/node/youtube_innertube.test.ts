@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createInnertubeYouTube } from '../../src/platform/youtube_innertube';
+import { createInnertubeYouTube } from '../../src/platform/youtube/youtube_innertube';
 
 type Answer = 'ok' | 'login_required' | 'ciphered' | 500;
 

@@ -1,4 +1,4 @@
-import type { StreamManifest, VideoDetails, YouTubePort } from '../../src/platform/youtube';
+import type { StreamManifest, VideoDetails, YouTubePort } from '../../src/platform/youtube/youtube';
 import { SAMPLE_RATE, demoTrack } from './demo_audio';
 
 /**

@@ -1,6 +1,6 @@
-import { fetchNodeUpstream } from '../../src/platform/upstream_fetch_node';
-import { netLoopbackServer } from '../../src/platform/loopback_server_net';
-import type { ManifestSource, YouTubePort } from '../../src/platform/youtube';
+import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
+import { netLoopbackServer } from '../../src/platform/loopback/loopback_server_net';
+import type { ManifestSource, YouTubePort } from '../../src/platform/youtube/youtube';
 import { startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
 
 // The same proxy core the Android app runs inside itself, here over node:net and Node's own HTTP client.
@@ -18,6 +18,6 @@ export function startHostProxy(manifests: ManifestSource, log?: (line: string) =
 
 /** YouTube itself, for a real portal; needs internet access. Loaded only then, as the demo needs none of it. */
 export async function youtubeForRealPortal(): Promise<YouTubePort> {
-  const { createInnertubeYouTube } = await import('../../src/platform/youtube_innertube');
+  const { createInnertubeYouTube } = await import('../../src/platform/youtube/youtube_innertube');
   return createInnertubeYouTube();
 }

@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { YouTubePort } from '../../src/platform/youtube';
-import { HOST_VIDEO_PATH } from '../../src/platform/youtube_web';
+import type { YouTubePort } from '../../src/platform/youtube/youtube';
+import { HOST_VIDEO_PATH } from '../../src/platform/youtube/youtube_web';
 import { createDemoPortal, type DemoPortal, type MobileConfig } from '../demo_portal/demo_portal';
 import { startDemoAudioServer, type DemoAudioServer } from './demo_audio_server';
 import { DemoManifestSource } from './demo_manifest_source';

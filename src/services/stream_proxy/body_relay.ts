@@ -1,4 +1,4 @@
-import type { UpstreamBody, UpstreamFetch, UpstreamResponse } from '../../platform/upstream';
+import type { UpstreamBody, UpstreamFetch, UpstreamResponse } from '../../platform/upstream/upstream';
 import type { FramedBody } from './framed_body';
 import type { HeaderList } from './response_head';
 

@@ -1,4 +1,4 @@
-import type { StreamCandidate, StreamManifest } from '../../platform/youtube';
+import type { StreamCandidate, StreamManifest } from '../../platform/youtube/youtube';
 
 /**
  * The stream the player gets: muxed streams when there are any, else audio-only; only the default audio track

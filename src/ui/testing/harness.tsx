@@ -3,16 +3,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { resolveConfig, type AppConfig } from '../../config';
 import { main, type StartDeps } from '../../main';
-import type { PlatformServices } from '../../platform';
-import { FakeAppInfo } from '../../platform/fakes/app_info';
-import { FakeAudioPlayer } from '../../platform/fakes/audio_player';
-import { recordLog, type RecordingLog } from '../../platform/fakes/log';
-import { fakeHttp, type FakeHttp, type FakeRoute } from '../../platform/fakes/http';
-import { FakePreferences } from '../../platform/fakes/preferences';
-import { FakePushMessaging } from '../../platform/fakes/push_messaging';
-import { FakeSecureStore } from '../../platform/fakes/secure_store';
-import { FakeUrlLauncher } from '../../platform/fakes/url_launcher';
-import type { YouTubePort } from '../../platform/youtube';
+import type { PlatformServices } from '../../wiring/platform_services';
+import { FakeAppInfo } from '../../platform/app_info/app_info_fake';
+import { FakeAudioPlayer } from '../../platform/audio/audio_player_fake';
+import { recordLog, type RecordingLog } from '../../platform/log/log_fake';
+import { fakeHttp, type FakeHttp, type FakeRoute } from '../../platform/http/http_fake';
+import { FakePreferences } from '../../platform/storage/preferences_fake';
+import { FakePushMessaging } from '../../platform/push/push_messaging_fake';
+import { FakeSecureStore } from '../../platform/storage/secure_store_fake';
+import { FakeUrlLauncher } from '../../platform/url_launcher/url_launcher_fake';
+import type { YouTubePort } from '../../platform/youtube/youtube';
 import { MyAudioHandler } from '../../services/audio_handler';
 
 export const PORTAL = 'https://portal.test';

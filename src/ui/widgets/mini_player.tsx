@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import type { Song } from '../../models/song_model';
-import { errorText, log } from '../../platform/log';
+import { errorText, log } from '../../platform/log/log';
 import { useAudioProvider } from '../../providers/audio_context';
 import type { PositionData } from '../../providers/audio_provider';
 import { useAuthProvider } from '../../providers/auth_context';

@@ -1,4 +1,4 @@
-import type { StreamManifest, VideoDetails, YouTubePort } from '../youtube';
+import type { StreamManifest, VideoDetails, YouTubePort } from './youtube';
 
 export interface FakeYouTube extends YouTubePort {
   /** Every id asked for, manifests and details alike, in order. */

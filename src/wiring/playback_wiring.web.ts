@@ -1,7 +1,7 @@
-import type { PlaybackPorts } from './audio_player';
-import { createWebAudioPlayer } from './audio_player_web';
-import { WebMediaSession } from './media_session_web';
-import { hostYouTube } from './youtube_web';
+import type { PlaybackPorts } from '../platform/audio/audio_player';
+import { createWebAudioPlayer } from '../platform/audio/audio_player_web';
+import { WebMediaSession } from '../platform/audio/media_session_web';
+import { hostYouTube } from '../platform/youtube/youtube_web';
 
 interface HostSettings {
   __KALIMBORA_CONFIG__?: { proxyPort?: unknown };

@@ -7,7 +7,7 @@ import type {
   RemoteCommand,
   SessionPlaybackState,
   Unsubscribe,
-} from '../audio_player';
+} from './audio_player';
 
 export type PlayerCall =
   | readonly ['load', string]

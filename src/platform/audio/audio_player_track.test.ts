@@ -2,7 +2,7 @@ import TrackPlayer, { Capability, Event, State } from 'react-native-track-player
 
 import type { PlayerStatus } from './audio_player';
 import { TrackPlayerAudio, TrackPlayerSession } from './audio_player_track.native';
-import { AUDIO_SERVICE_SETTINGS } from '../services/audio_service';
+import { AUDIO_SERVICE_SETTINGS } from '../../services/audio_service';
 
 // The library's module needs its native half, which Jest has not: a stand-in that lets the test send the
 // library's events and answer its calls.

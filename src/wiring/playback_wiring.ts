@@ -1,4 +1,4 @@
-import type { PlaybackPorts } from './audio_player';
+import type { PlaybackPorts } from '../platform/audio/audio_player';
 
 // Node has no audio output; the Android and web builds have their own wiring beside this file.
 export function playbackWiring(): PlaybackPorts {

@@ -1,4 +1,4 @@
-import type { PushMessage, PushMessagingPort, Unsubscribe } from '../push_messaging';
+import type { PushMessage, PushMessagingPort, Unsubscribe } from './push_messaging';
 
 type Listener<T> = (value: T) => void;
 

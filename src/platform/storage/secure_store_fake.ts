@@ -1,5 +1,5 @@
-import type { SecureStorePort } from '../secure_store';
-import type { StoreOperation } from './preferences';
+import type { SecureStorePort } from './secure_store';
+import type { StoreOperation } from './preferences_fake';
 
 /** An in-memory secret store; `values` is what is stored, `operations` every write in order. */
 export class FakeSecureStore implements SecureStorePort {

@@ -1,4 +1,4 @@
-import type { HttpPort } from '../http';
+import type { HttpPort } from './http';
 
 /** One request as the fake received it; header names lower-cased. */
 export interface RecordedRequest {

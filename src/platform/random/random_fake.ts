@@ -1,4 +1,4 @@
-import type { RandomPort } from '../random';
+import type { RandomPort } from './random';
 
 /** Gives the scripted draws in order and records each bound it was asked for. */
 export class ScriptedRandom implements RandomPort {

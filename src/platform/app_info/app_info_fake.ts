@@ -1,4 +1,4 @@
-import type { AppInfoPort } from '../app_info';
+import type { AppInfoPort } from './app_info';
 
 export class FakeAppInfo implements AppInfoPort {
   constructor(public version: string | null = '1.2.0') {}

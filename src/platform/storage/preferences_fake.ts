@@ -1,4 +1,4 @@
-import type { PreferencesPort } from '../preferences';
+import type { PreferencesPort } from './preferences';
 
 export type StoreOperation = readonly ['set', string, string] | readonly ['remove', string];
 

@@ -1,4 +1,4 @@
-import type { UrlLauncherPort } from '../url_launcher';
+import type { UrlLauncherPort } from './url_launcher';
 
 /** Records the addresses it was asked to open; rejects with `error` when that is set. */
 export class FakeUrlLauncher implements UrlLauncherPort {

@@ -1,4 +1,4 @@
-import type { YouTubePort } from './youtube';
+import type { YouTubePort } from '../youtube/youtube';
 
 // The audio player and the media session (notification, lock screen, headset and browser media keys).
 // Positions and durations are milliseconds.

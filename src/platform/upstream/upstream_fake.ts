@@ -1,4 +1,4 @@
-import type { UpstreamBody, UpstreamFetch } from '../upstream';
+import type { UpstreamBody, UpstreamFetch } from './upstream';
 
 // A body that behaves like one pushed by a native client: everything the network delivers is taken off the
 // wrapped body at once and queued, read or not, until the body is cancelled.

@@ -1,4 +1,4 @@
-import { setLogSink } from '../log';
+import { setLogSink } from './log';
 
 export interface RecordingLog {
   readonly lines: string[];

@@ -1,4 +1,4 @@
-import type { HttpPort } from './http';
+import type { HttpPort } from '../http/http';
 import type { StreamManifest, VideoDetails, YouTubePort } from './youtube';
 
 // The web page cannot query YouTube itself; the host that serves the page runs the stream proxy and

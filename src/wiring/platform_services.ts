@@ -1,0 +1,44 @@
+import type { PlaybackPorts } from '../platform/audio/audio_player';
+import type { AppInfoPort } from '../platform/app_info/app_info';
+import { deviceAppInfo } from '../platform/app_info/app_info_device';
+import type { HttpPort } from '../platform/http/http';
+import { fetchHttp } from '../platform/http/http_fetch';
+import type { PreferencesPort } from '../platform/storage/preferences';
+import { asyncStoragePreferences } from '../platform/storage/preferences_async_storage';
+import type { PushMessagingPort } from '../platform/push/push_messaging';
+import { devicePushMessaging } from '../platform/push/push_messaging_device';
+import type { SecureStorePort } from '../platform/storage/secure_store';
+import { deviceSecureStore } from '../platform/storage/secure_store_device';
+import type { UrlLauncherPort } from '../platform/url_launcher/url_launcher';
+import { deviceUrlLauncher } from '../platform/url_launcher/url_launcher_device';
+
+/** The device facilities the app shell hands to its screens and shared state. */
+export interface PlatformServices {
+  readonly preferences: PreferencesPort;
+  readonly secureStore: SecureStorePort;
+  readonly http: HttpPort;
+  readonly appInfo: AppInfoPort;
+  readonly urlLauncher: UrlLauncherPort;
+  readonly push: PushMessagingPort;
+}
+
+/**
+ * The real adapters. Each one that differs between Android and the web is split by file extension
+ * beside its port, so the bundler picks the right one and this list is the same everywhere.
+ */
+export function platformServices(): PlatformServices {
+  return {
+    preferences: asyncStoragePreferences,
+    secureStore: deviceSecureStore,
+    http: fetchHttp,
+    appInfo: deviceAppInfo,
+    urlLauncher: deviceUrlLauncher,
+    push: devicePushMessaging,
+  };
+}
+
+/** The playback ports of this build, loaded on first use so that code handing in its own never loads the native player. */
+export function loadPlaybackWiring(): PlaybackPorts {
+  const wiring = require('./playback_wiring') as typeof import('./playback_wiring');
+  return wiring.playbackWiring();
+}
