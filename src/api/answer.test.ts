@@ -2,12 +2,12 @@ import { TextDecoder as Utf8OnlyDecoder } from 'expo/src/winter/TextDecoder';
 
 type ReadText = typeof import('./answer').readText;
 
-function answer(bytes: Uint8Array, contentType: string): Response {
+function answer(bytes: Uint8Array<ArrayBuffer>, contentType: string): Response {
   return new Response(bytes, { headers: { 'content-type': contentType } });
 }
 
-const latin1 = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
-function utf16(text: string, littleEndian: boolean, bom = false): Uint8Array {
+const latin1 = (text: string): Uint8Array<ArrayBuffer> => Uint8Array.from(text, (char) => char.charCodeAt(0));
+function utf16(text: string, littleEndian: boolean, bom = false): Uint8Array<ArrayBuffer> {
   const units = (bom ? '\ufeff' : '') + text;
   const bytes = new Uint8Array(units.length * 2);
   const view = new DataView(bytes.buffer);
