@@ -1,5 +1,4 @@
-import { Buffer } from 'buffer';
-import iconv from 'iconv-lite';
+import { TextDecoder } from '@exodus/bytes/encoding-lite.js';
 
 import type { JsonValue } from '../models/json';
 
@@ -20,14 +19,24 @@ export function charsetOf(contentType: string | null): string | null {
   return null;
 }
 
+function decoderFor(charset: string | null): TextDecoder {
+  if (charset) {
+    try {
+      return new TextDecoder(charset);
+    } catch {
+      // A charset the decoder does not know: UTF-8 is what the server sends in practice.
+    }
+  }
+  return new TextDecoder('utf-8');
+}
+
 /**
- * The whole answer as text, in the charset its Content-Type names (UTF-8 otherwise, and for a charset that
- * is not known). Decoded by a library: the runtime's own TextDecoder on Android knows only UTF-8.
+ * The whole answer as text, in the charset its Content-Type names (UTF-8 otherwise). Decoded by a library:
+ * the runtime's own TextDecoder on Android knows only UTF-8.
  */
 export async function readText(response: Response): Promise<string> {
-  const bytes = Buffer.from(await response.arrayBuffer());
-  const charset = charsetOf(response.headers.get('content-type'));
-  return iconv.decode(bytes, charset !== null && iconv.encodingExists(charset) ? charset : 'utf-8');
+  const bytes = await response.arrayBuffer();
+  return decoderFor(charsetOf(response.headers.get('content-type'))).decode(bytes);
 }
 
 /** The whole answer parsed as JSON. The error text never quotes the answer, which may hold a token. */
