@@ -1,8 +1,9 @@
 import { registerRootComponent } from 'expo';
 
 import { main } from './src/main';
-import { registerPlaybackService } from './src/platform/audio/playback_service';
+import { registerBackgroundHandlers } from './src/wiring/background_handlers';
 
-// The background playback service must be registered before the app's root, at bundle start.
-registerPlaybackService();
+// First and synchronously: a push message, a notification tap or the media service may be why this bundle
+// runs, and each must find its handler before anything is awaited.
+registerBackgroundHandlers();
 registerRootComponent(main());

@@ -1,5 +1,8 @@
 // Android blocks plain HTTP in release builds. The audio player reaches the app's own stream proxy over
 // http://127.0.0.1, so cleartext is allowed for that loopback address only and stays blocked everywhere else.
+// A debug build loads its JavaScript from the development server (a LAN address, 10.0.2.2 or localhost)
+// over plain HTTP; the config overrides the debug manifest's usesCleartextTraffic, so debug builds get a
+// config of their own (a src/debug resource of the same name) that allows it.
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 const fs = require('fs');
 const path = require('path');
@@ -13,13 +16,24 @@ const CONFIG_XML = `<?xml version="1.0" encoding="utf-8"?>
 </network-security-config>
 `;
 
+const DEBUG_CONFIG_XML = `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <base-config cleartextTrafficPermitted="true" />
+</network-security-config>
+`;
+
+function writeConfig(projectRoot, sourceSet, xml) {
+  const dir = path.join(projectRoot, 'app', 'src', sourceSet, 'res', 'xml');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'network_security_config.xml'), xml);
+}
+
 function withLoopbackCleartext(config) {
   config = withDangerousMod(config, [
     'android',
     async (cfg) => {
-      const dir = path.join(cfg.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
-      fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(path.join(dir, 'network_security_config.xml'), CONFIG_XML);
+      writeConfig(cfg.modRequest.platformProjectRoot, 'main', CONFIG_XML);
+      writeConfig(cfg.modRequest.platformProjectRoot, 'debug', DEBUG_CONFIG_XML);
       return cfg;
     },
   ]);

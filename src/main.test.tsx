@@ -1,9 +1,10 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ConfigError, resolveConfig } from './config';
 import { Song } from './models/song_model';
 import type { MyAudioHandler } from './services/audio_handler';
-import { renderApp, renderHome, testApp } from './ui/testing/harness';
+import { main } from './main';
+import { renderApp, renderHome, settle, testApp } from './ui/testing/harness';
 
 /** An audio start that waits until the test lets it go. */
 function heldAudioStart() {
@@ -40,12 +41,13 @@ describe('start-up', () => {
     },
   );
 
-  it('subscribes to the all-users topic and logs the ready lines in order', async () => {
+  it('subscribes to the all-users topic, sets up push handling and logs the ready lines in order', async () => {
     const app = testApp();
     await renderHome(app);
     expect(app.push.initialized).toBe(true);
     expect(app.push.topics).toEqual(['all_users']);
-    expect(app.push.backgroundHandler).not.toBeNull();
+    expect(app.notifications.channels.map((channel) => channel.id)).toEqual(['high_importance_channel']);
+    expect(app.push.listenerCounts()).toMatchObject({ messages: 1, opened: 1 });
     expect(app.push.permissionRequested).toBe(true);
     expect(app.log.lines.slice(0, 2)).toEqual([
       'KalimboraApp: platform binding ready',
@@ -67,8 +69,54 @@ describe('start-up', () => {
       'Failed to request permissions: messaging is not initialised',
     ]);
     expect(app.push.topics).toEqual([]);
+    expect(app.notifications.setup).toBeNull();
     fireEvent.press(screen.getByTestId('home.song_row.0'));
     await waitFor(() => expect(app.player.calls).toContainEqual(['load', 'http://127.0.0.1:40123/vids1']));
+  });
+
+  it('writes no subscription line when the subscription fails', async () => {
+    const app = testApp();
+    app.push.subscribeToTopic = async () => {
+      throw new Error('SERVICE_NOT_AVAILABLE');
+    };
+    await renderHome(app);
+    expect(app.log.lines.join('\n')).not.toContain('subscribed to all_users');
+    expect(app.notifications.channels).toHaveLength(1);
+  });
+
+  it('attaches a root that mounts again to the one playback stack of the process', async () => {
+    let audioStarts = 0;
+    const app = testApp({
+      initAudioService: (start) => {
+        audioStarts += 1;
+        return start();
+      },
+    });
+    const Root = main(app.deps);
+    const openHome = async () => {
+      const view = render(<Root />);
+      await screen.findByTestId('home.screen');
+      fireEvent(screen.getByTestId('home.navigation_bar'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+      });
+      await waitFor(() => expect(screen.queryByTestId('home.loading')).toBeNull());
+      return view;
+    };
+    const loads = () => app.player.calls.filter(([op]) => op === 'load').map(([, url]) => url);
+
+    const first = await openHome();
+    fireEvent.press(screen.getByTestId('home.song_row.0'));
+    await waitFor(() => expect(loads()).toEqual(['http://127.0.0.1:40123/vids1']));
+    // The task is swiped away while the song plays, and the app reopened from the notification.
+    first.unmount();
+    await openHome();
+
+    app.player.report({ processingState: 'completed' });
+    await settle();
+    await waitFor(() => expect(loads()).toHaveLength(2));
+    await settle();
+    expect(loads()).toEqual(['http://127.0.0.1:40123/vids1', 'http://127.0.0.1:40123/vids2']);
+    expect(audioStarts).toBe(1);
   });
 
   it('starts in Indonesian when the stored language cannot be read', async () => {

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,18 +9,18 @@ import { PortalApi } from './api/portal_api';
 import { appConfig, type AppConfig } from './config';
 import { Song } from './models/song_model';
 import { errorText, log } from './platform/log/log';
-import type { PushMessage } from './platform/push/push_messaging';
 import { AudioProviderProvider } from './providers/audio_context';
 import { AudioProvider } from './providers/audio_provider';
 import { AuthProviderProvider } from './providers/auth_context';
 import { AuthProvider } from './providers/auth_provider';
 import type { MyAudioHandler } from './services/audio_handler';
 import { initAudioService } from './services/audio_service';
+import { setUpPushMessages } from './push_messages';
 import { colors, navigationTheme, paperTheme } from './theme';
 import { Translations } from './translations';
-import { AppServicesProvider } from './ui/app_services';
+import { AppServicesProvider, type AppServices } from './ui/app_services';
 import { AppNavigator } from './ui/navigation';
-import { loadPlaybackWiring, platformServices, type PlatformServices } from './wiring/platform_services';
+import type { PlatformServices } from './wiring/platform_services';
 
 export const APP_TITLE = 'Kalimbora Pirouvela';
 export const LANGUAGE_KEY = 'language';
@@ -33,31 +33,32 @@ export interface StartDeps {
   readonly initAudioService: () => Promise<MyAudioHandler>;
 }
 
+/** The real adapters, loaded here so that code handing in its own (tests) never loads a native module. */
 export function defaultStartDeps(): StartDeps {
+  const wiring = require('./wiring/platform_services') as typeof import('./wiring/platform_services');
   return {
-    platform: platformServices(),
+    platform: wiring.platformServices(),
     config: appConfig,
-    initAudioService: () => initAudioService(loadPlaybackWiring()),
+    initAudioService: () => initAudioService(wiring.loadPlaybackWiring()),
   };
 }
 
-/** Messages that arrive while the app is not in the foreground; their handling comes with push support. */
-export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
-
 /**
- * The start-up steps before the root is shown: push messaging, then the stored language. A push failure
- * is logged and start-up goes on without it.
+ * The start-up steps before the root is shown: push messaging and local notifications, then the stored
+ * language. A push failure is logged, skips the rest of the push set-up, and start-up goes on without it.
  */
 export async function startUp(deps: StartDeps): Promise<string> {
   log('KalimboraApp: platform binding ready');
-  const { push, preferences } = deps.platform;
+  const { push, notifications, urlLauncher, preferences } = deps.platform;
   try {
     await push.initialize();
-    push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
-    // Sent without waiting; start-up does not hear whether it worked.
-    push.subscribeToTopic(ALL_USERS_TOPIC).catch(() => undefined);
-    log('KalimboraApp: Firebase initialized and subscribed to all_users');
-    // Local notifications and the foreground / opened-app listeners attach here once push handling exists.
+    // The background message handler was registered at the entry point, before anything was awaited.
+    // The subscription is sent without waiting; its line is written once it went through.
+    push.subscribeToTopic(ALL_USERS_TOPIC).then(
+      () => log('KalimboraApp: Firebase initialized and subscribed to all_users'),
+      () => undefined,
+    );
+    await setUpPushMessages({ push, notifications, urlLauncher });
   } catch (error) {
     log('Failed to initialize Firebase: ' + errorText(error));
   }
@@ -93,20 +94,83 @@ type InitState =
   | { readonly kind: 'failed'; readonly error: string }
   | { readonly kind: 'done'; readonly result: Initialized };
 
+/** The shared state objects above every screen, and what the screens get from the platform. */
+interface SharedState {
+  readonly audio: AudioProvider;
+  readonly auth: AuthProvider;
+  readonly services: AppServices;
+}
+
+/**
+ * What lives as long as the process: the audio start, with the handler and the stream proxy it makes, and
+ * the shared state built on it. On Android the root mounts again when the activity is recreated while the
+ * process (and the music) goes on; it then attaches to these instead of building a second playback stack.
+ */
+export interface AppLifetime {
+  /** Starts the initialisation the first time; later calls give the same one. */
+  initialize(): Promise<Initialized>;
+  /** Where the initialisation stands now. */
+  state(): InitState;
+  shared(initialized: Initialized): SharedState;
+}
+
+export function appLifetime(deps: StartDeps): AppLifetime {
+  let state: InitState = { kind: 'running' };
+  let initialization: Promise<Initialized> | null = null;
+  let shared: SharedState | null = null;
+  return {
+    initialize() {
+      initialization ??= _initializeApp(deps).then(
+        (result) => {
+          state = { kind: 'done', result };
+          return result;
+        },
+        (error: unknown) => {
+          state = { kind: 'failed', error: errorText(error) };
+          throw error;
+        },
+      );
+      return initialization;
+    },
+    state: () => state,
+    shared: (initialized) => (shared ??= buildSharedState(deps.platform, initialized)),
+  };
+}
+
+function buildSharedState(platform: PlatformServices, { handler, config }: Initialized): SharedState {
+  const portalApi = new PortalApi({ baseUrl: config.portalBaseUrl, http: platform.http });
+  const audio = new AudioProvider({ handler, preferences: platform.preferences });
+  const auth = new AuthProvider({
+    api: portalApi,
+    preferences: platform.preferences,
+    secureStore: platform.secureStore,
+    push: platform.push,
+    appInfo: platform.appInfo,
+  });
+  const services: AppServices = {
+    portalApi,
+    urlLauncher: platform.urlLauncher,
+    preferences: platform.preferences,
+    appInfo: platform.appInfo,
+    donationUrl: config.donationUrl,
+  };
+  return { audio, auth, services };
+}
+
 /** The root: waits for the audio engine, then places the shared state above the page stack. */
-export function KalimboraApp({ language, deps }: { language: string; deps: StartDeps }) {
-  const [state, setState] = useState<InitState>({ kind: 'running' });
+export function KalimboraApp({ language, lifetime }: { language: string; lifetime: AppLifetime }) {
+  const [state, setState] = useState<InitState>(() => lifetime.state());
 
   useEffect(() => {
     let active = true;
-    _initializeApp(deps).then(
+    lifetime.initialize().then(
       (result) => active && setState({ kind: 'done', result }),
       (error: unknown) => active && setState({ kind: 'failed', error: errorText(error) }),
     );
     return () => {
       active = false;
     };
-  }, [deps]);
+  }, [lifetime]);
 
   if (state.kind === 'running') {
     return (
@@ -127,41 +191,10 @@ export function KalimboraApp({ language, deps }: { language: string; deps: Start
       </View>
     );
   }
-  return <AppShell language={language} deps={deps} initialized={state.result} />;
+  return <AppShell language={language} shared={lifetime.shared(state.result)} />;
 }
 
-function AppShell({
-  language,
-  deps,
-  initialized,
-}: {
-  language: string;
-  deps: StartDeps;
-  initialized: Initialized;
-}) {
-  const { platform } = deps;
-  const { handler, config } = initialized;
-  // Made once and kept for as long as the app runs.
-  const shared = useMemo(() => {
-    const portalApi = new PortalApi({ baseUrl: config.portalBaseUrl, http: platform.http });
-    const audio = new AudioProvider({ handler, preferences: platform.preferences });
-    const auth = new AuthProvider({
-      api: portalApi,
-      preferences: platform.preferences,
-      secureStore: platform.secureStore,
-      push: platform.push,
-      appInfo: platform.appInfo,
-    });
-    const services = {
-      portalApi,
-      urlLauncher: platform.urlLauncher,
-      preferences: platform.preferences,
-      appInfo: platform.appInfo,
-      donationUrl: config.donationUrl,
-    };
-    return { audio, auth, services };
-  }, [handler, config, platform]);
-
+function AppShell({ language, shared }: { language: string; shared: SharedState }) {
   return (
     <SafeAreaProvider>
       <AudioProviderProvider value={shared.audio}>
@@ -186,6 +219,7 @@ function AppShell({
  */
 export function main(deps: StartDeps = defaultStartDeps()): ComponentType {
   const started = startUp(deps);
+  const lifetime = appLifetime(deps);
   return function Root() {
     const [language, setLanguage] = useState<string | null>(null);
     useEffect(() => {
@@ -196,7 +230,7 @@ export function main(deps: StartDeps = defaultStartDeps()): ComponentType {
       };
     }, []);
     if (language === null) return <View style={styles.plain} />;
-    return <KalimboraApp language={language} deps={deps} />;
+    return <KalimboraApp language={language} lifetime={lifetime} />;
   };
 }
 

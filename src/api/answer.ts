@@ -1,3 +1,5 @@
+import { TextDecoder } from '@exodus/bytes/encoding-lite.js';
+
 import type { JsonValue } from '../models/json';
 
 /** The charset parameter of a Content-Type value, lower-cased, or null when it names none. */
@@ -22,15 +24,17 @@ function decoderFor(charset: string | null): TextDecoder {
     try {
       return new TextDecoder(charset);
     } catch {
-      // A charset this runtime does not know: UTF-8 is what the server sends in practice.
+      // A charset the decoder does not know: UTF-8 is what the server sends in practice.
     }
   }
   return new TextDecoder('utf-8');
 }
 
-/** The whole answer as text, in the charset its Content-Type names (UTF-8 otherwise). */
+/**
+ * The whole answer as text, in the charset its Content-Type names (UTF-8 otherwise). Decoded by a library:
+ * the runtime's own TextDecoder on Android knows only UTF-8.
+ */
 export async function readText(response: Response): Promise<string> {
-  if (typeof TextDecoder === 'undefined') return response.text();
   const bytes = await response.arrayBuffer();
   return decoderFor(charsetOf(response.headers.get('content-type'))).decode(bytes);
 }

@@ -418,6 +418,27 @@ describe('media buttons and stop', () => {
     expect(seen).toEqual(events);
   });
 
+  it.each([
+    ['while the song loads', 'load'],
+    ['while the song waits for the proxy', 'proxy'],
+  ] as const)('stays stopped after a stop %s', async (_when, holds) => {
+    const bound = deferred<ProxyServer>();
+    const { handler, player } = makeHandler({
+      startProxy: holds === 'proxy' ? () => bound.promise : undefined,
+    });
+    if (holds === 'load') player.loadBehaviour = () => new Promise<void>(() => undefined);
+    const playing = handler.playMediaItem(item('abc'));
+    await Promise.resolve();
+
+    await handler.stop();
+    bound.resolve({ port: PORT });
+    await playing;
+
+    expect(player.calls.map(([op]) => op)).not.toContain('play');
+    expect(handler.playbackState.value).toMatchObject({ processingState: 'idle', playing: false });
+    expect(logged.lines).toEqual([]);
+  });
+
   it('stops the player and settles once the published state is idle, also in video mode', async () => {
     const { handler, player } = makeHandler();
     await handler.playMediaItem(item('abc'));

@@ -73,6 +73,8 @@ export class MyAudioHandler {
   private _proxyServer: ProxyServer | null = null;
   private _proxyWait: Promise<ProxyServer> | null = null;
   private _continuousSeek: ReturnType<typeof setInterval> | null = null;
+  /** Counts stops, so that a song whose load a stop cut short is not started afterwards. */
+  private _stops = 0;
   private readonly _player: AudioPlayerPort;
   private readonly _youtube: YouTubePort;
   private readonly _startProxyPort: () => Promise<ProxyServer>;
@@ -156,6 +158,7 @@ export class MyAudioHandler {
 
   /** Stops the player and resolves once the published state is idle, so the notification can end. */
   async stop(): Promise<void> {
+    this._stops += 1;
     await this._player.stop();
     this._publish({ processingState: 'idle' });
     await firstValueFrom(this.playbackState.pipe(filter((state) => state.processingState === 'idle')));
@@ -165,9 +168,13 @@ export class MyAudioHandler {
     this._publish({ processingState: 'loading' });
     const shown: MediaItem = { ...item, duration: 0 };
     this.mediaItem.next(shown);
+    const stops = this._stops;
     try {
       const server = await this._waitForProxy();
+      if (this._stops !== stops) return;
       await this._player.load(`http://127.0.0.1:${server.port}/${item.id}`, shown);
+      // Stopped while loading: the player settled the load, and it stays stopped.
+      if (this._stops !== stops) return;
       // Not awaited, and straight to the player: a new song's audio starts even in video mode.
       this._player.play().catch((error: unknown) => log('Error playing media item: ' + errorText(error)));
       try {
@@ -179,7 +186,7 @@ export class MyAudioHandler {
       }
     } catch (error) {
       log('Error playing media item: ' + errorText(error));
-      this._publish({ processingState: 'error' });
+      if (this._stops === stops) this._publish({ processingState: 'error' });
     }
   }
 

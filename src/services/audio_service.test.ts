@@ -73,7 +73,6 @@ describe('initAudioService', () => {
   it.each<{ command: RemoteCommand; playerCalls: unknown[]; events: string[] }>([
     { command: { type: 'play' }, playerCalls: [['play']], events: [] },
     { command: { type: 'pause' }, playerCalls: [['pause']], events: [] },
-    { command: { type: 'playPause' }, playerCalls: [['play']], events: [] },
     { command: { type: 'seek', position: 61_000 }, playerCalls: [['seek', 61_000]], events: [] },
     { command: { type: 'fastForward' }, playerCalls: [['seek', 70_000]], events: [] },
     { command: { type: 'rewind' }, playerCalls: [['seek', 50_000]], events: [] },
@@ -97,12 +96,12 @@ describe('initAudioService', () => {
     expect(seen).toEqual(events);
   });
 
-  it('stops when the paused notification is swiped away, and the session sees idle', async () => {
+  it('stops paused playback on a remote stop, and the session sees idle', async () => {
     const { handler, session, player } = await start();
     await handler.playMediaItem(song);
     await handler.pause();
 
-    session.send({ type: 'dismissed' });
+    session.send({ type: 'stop' });
     await settle();
 
     expect(player.calls.at(-1)).toEqual(['stop']);

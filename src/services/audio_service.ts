@@ -33,8 +33,6 @@ export async function handleRemoteCommand(handler: MyAudioHandler, command: Remo
       return handler.play();
     case 'pause':
       return handler.pause();
-    case 'playPause':
-      return handler.click('media');
     case 'stop':
       return handler.stop();
     case 'next':
@@ -47,12 +45,6 @@ export async function handleRemoteCommand(handler: MyAudioHandler, command: Remo
       return handler.fastForward();
     case 'rewind':
       return handler.rewind();
-    case 'seekForward':
-      return handler.seekForward(command.begin);
-    case 'seekBackward':
-      return handler.seekBackward(command.begin);
-    case 'dismissed':
-      return handler.onNotificationDeleted();
   }
 }
 

@@ -5,6 +5,8 @@ import type { HttpPort } from '../platform/http/http';
 import { fetchHttp } from '../platform/http/http_fetch';
 import type { PreferencesPort } from '../platform/storage/preferences';
 import { asyncStoragePreferences } from '../platform/storage/preferences_async_storage';
+import type { LocalNotificationsPort } from '../platform/notifications/local_notifications';
+import { deviceLocalNotifications } from '../platform/notifications/local_notifications_device';
 import type { PushMessagingPort } from '../platform/push/push_messaging';
 import { devicePushMessaging } from '../platform/push/push_messaging_device';
 import type { SecureStorePort } from '../platform/storage/secure_store';
@@ -20,6 +22,7 @@ export interface PlatformServices {
   readonly appInfo: AppInfoPort;
   readonly urlLauncher: UrlLauncherPort;
   readonly push: PushMessagingPort;
+  readonly notifications: LocalNotificationsPort;
 }
 
 /**
@@ -34,6 +37,7 @@ export function platformServices(): PlatformServices {
     appInfo: deviceAppInfo,
     urlLauncher: deviceUrlLauncher,
     push: devicePushMessaging,
+    notifications: deviceLocalNotifications,
   };
 }
 

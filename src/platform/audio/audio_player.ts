@@ -35,7 +35,7 @@ export interface AudioPlayerPort {
   onPlaybackEvent(listener: (status: PlayerStatus) => void): Unsubscribe;
   /**
    * Makes `url` the only source and resolves once it can play; rejects when it cannot be loaded.
-   * A later load settles an earlier one that is still waiting (it resolves: the player moved on).
+   * A later load or a stop settles one that is still waiting (it resolves: the player moved on).
    */
   load(url: string, info: NowPlayingInfo): Promise<void>;
   play(): Promise<void>;
@@ -44,22 +44,20 @@ export interface AudioPlayerPort {
   stop(): Promise<void>;
 }
 
-/** Requests that reach the app from outside: notification buttons, lock screen, headset, media keys. */
+/**
+ * Requests that reach the app from outside: notification buttons, lock screen, headset, media keys. These
+ * are what the sessions deliver; a headset's single play/pause key arrives as play or pause, chosen by the
+ * system's media session from the player's state.
+ */
 export type RemoteCommand =
   | { readonly type: 'play' }
   | { readonly type: 'pause' }
-  /** The headset's single play/pause button. */
-  | { readonly type: 'playPause' }
   | { readonly type: 'stop' }
   | { readonly type: 'next' }
   | { readonly type: 'previous' }
   | { readonly type: 'seek'; readonly position: number }
   | { readonly type: 'fastForward' }
-  | { readonly type: 'rewind' }
-  | { readonly type: 'seekForward'; readonly begin: boolean }
-  | { readonly type: 'seekBackward'; readonly begin: boolean }
-  /** The user swiped the notification away. */
-  | { readonly type: 'dismissed' };
+  | { readonly type: 'rewind' };
 
 export interface MediaSessionSettings {
   readonly androidNotificationChannelId: string;

@@ -90,6 +90,9 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   }
 
   async stop(): Promise<void> {
+    // As a real player: a stop settles a load still waiting.
+    this._supersede?.();
+    this._supersede = null;
     this.calls.push(['stop']);
     this.report({ playing: false, processingState: 'idle' });
   }

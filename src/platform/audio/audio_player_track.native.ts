@@ -86,6 +86,8 @@ export class TrackPlayerAudio implements AudioPlayerPort {
   private _buffered = 0;
   private _index: number | null = null;
   private _pending: PendingLoad | null = null;
+  /** Moves on with every state change and every load; a position answer asked for before is stale. */
+  private _epoch = 0;
   private readonly _listeners = new Set<(status: PlayerStatus) => void>();
 
   constructor() {
@@ -98,6 +100,8 @@ export class TrackPlayerAudio implements AudioPlayerPort {
       this._emit();
     });
     TrackPlayer.addEventListener(Event.PlaybackProgressUpdated, (event) => {
+      // A tick sent before the library took the new source is about the song before.
+      if (this._pending?.sawLoading === false) return;
       this._setProgress(event.position, event.buffered);
       this._emit();
     });
@@ -138,6 +142,7 @@ export class TrackPlayerAudio implements AudioPlayerPort {
     // The source can fail before the library has answered the load call below; that is awaited there.
     loaded.catch(() => undefined);
     this._pending = pending;
+    this._epoch += 1;
     this._setProgress(0, 0);
     this._emit();
     try {
@@ -178,6 +183,7 @@ export class TrackPlayerAudio implements AudioPlayerPort {
 
   private _onState(state: State, errorMessage: string | undefined): void {
     this._state = state;
+    const epoch = ++this._epoch;
     const pending = this._pending;
     if (pending !== null) {
       // A state from before the new source may still arrive; "loaded" counts only after it started loading.
@@ -187,9 +193,14 @@ export class TrackPlayerAudio implements AudioPlayerPort {
       else if (pending.sawLoading && LOADED_STATES.has(state)) this._settle(null);
     }
     this._emit();
+    // A failed player has no position worth asking for; the failure is what the app must keep showing.
+    if (state === State.Error) return;
     // State changes carry no position; ask for it so the published position is fresh after a pause or seek.
+    // The answer counts only while nothing has happened since: after a new state or a new song it is stale
+    // (it would re-publish an old state, or give the new song the last one's position).
     TrackPlayer.getProgress()
       .then((progress) => {
+        if (epoch !== this._epoch) return;
         this._setProgress(progress.position, progress.buffered);
         this._emit();
       })

@@ -1,67 +1,29 @@
 import TrackPlayer, { Capability, Event, State } from 'react-native-track-player';
 
-import type { PlayerStatus } from './audio_player';
+import type { PlayerStatus, RemoteCommand } from './audio_player';
 import { TrackPlayerAudio, TrackPlayerSession } from './audio_player_track.native';
+import { registerPlaybackService } from './playback_service.native';
+import { Song } from '../../models/song_model';
+import { AudioProvider } from '../../providers/audio_provider';
+import { MyAudioHandler } from '../../services/audio_handler';
 import { AUDIO_SERVICE_SETTINGS } from '../../services/audio_service';
+import type { MediaItem } from '../../services/media_types';
+import { recordLog, type RecordingLog } from '../log/log_fake';
+import { FakePreferences } from '../storage/preferences_fake';
+import { fakeYouTube } from '../youtube/youtube_fake';
 
 // The library's module needs its native half, which Jest has not: a stand-in that lets the test send the
 // library's events and answer its calls.
-jest.mock('react-native-track-player', () => {
-  const listeners = new Map<string, ((mockEvent: unknown) => void)[]>();
-  const module = {
-    listeners,
-    addEventListener: jest.fn((type: string, listener: (mockEvent: unknown) => void) => {
-      listeners.set(type, [...(listeners.get(type) ?? []), listener]);
-      return { remove: () => undefined };
-    }),
-    setupPlayer: jest.fn(async () => undefined),
-    updateOptions: jest.fn(async () => undefined),
-    updateNowPlayingMetadata: jest.fn(async () => undefined),
-    load: jest.fn(async () => undefined),
-    play: jest.fn(async () => undefined),
-    pause: jest.fn(async () => undefined),
-    seekTo: jest.fn(async () => undefined),
-    stop: jest.fn(async () => undefined),
-    getProgress: jest.fn(async () => ({ position: 0, buffered: 0, duration: 0 })),
-  };
-  return {
-    __esModule: true,
-    default: module,
-    Event: {
-      PlaybackState: 'playback-state',
-      PlaybackError: 'playback-error',
-      PlaybackPlayWhenReadyChanged: 'playback-play-when-ready-changed',
-      PlaybackProgressUpdated: 'playback-progress-updated',
-      PlaybackActiveTrackChanged: 'playback-active-track-changed',
-    },
-    State: {
-      None: 'none',
-      Ready: 'ready',
-      Playing: 'playing',
-      Paused: 'paused',
-      Stopped: 'stopped',
-      Loading: 'loading',
-      Buffering: 'buffering',
-      Error: 'error',
-      Ended: 'ended',
-    },
-    Capability: {
-      Play: 0,
-      Pause: 1,
-      Stop: 2,
-      SeekTo: 3,
-      SkipToNext: 4,
-      SkipToPrevious: 5,
-      JumpForward: 6,
-      JumpBackward: 7,
-    },
-    AppKilledPlaybackBehavior: { ContinuePlayback: 'continue-playback' },
-  };
-});
+jest.mock('react-native-track-player', () =>
+  (require('./track_player_stand_in') as typeof import('./track_player_stand_in')).trackPlayerStandIn(),
+);
 
 const library = TrackPlayer as unknown as {
   listeners: Map<string, ((event: unknown) => void)[]>;
+  registerPlaybackService: jest.Mock;
   load: jest.Mock;
+  play: jest.Mock;
+  seekTo: jest.Mock;
   getProgress: jest.Mock;
   updateOptions: jest.Mock;
 };
@@ -209,5 +171,151 @@ describe('TrackPlayerSession', () => {
       Capability.SkipToNext,
     ]);
     expect(options).not.toHaveProperty('color');
+  });
+});
+
+/** A position answer that the test gives when it wants, as a slow bridge would. */
+function holdNextProgressAnswer(): (seconds: { position: number; buffered: number }) => void {
+  let answer!: (progress: { position: number; buffered: number; duration: number }) => void;
+  library.getProgress.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+  return (seconds) => answer({ ...seconds, duration: 180 });
+}
+
+function item(id: string): MediaItem {
+  return {
+    id,
+    title: id,
+    artist: null,
+    album: null,
+    duration: null,
+    artUri: null,
+    playable: true,
+    extras: {},
+  };
+}
+
+// The handler on top of the adapter, fed the library's events in the order the library sends them.
+describe('MyAudioHandler over the track player', () => {
+  let logged: RecordingLog;
+  beforeEach(() => {
+    logged = recordLog();
+  });
+  afterEach(() => logged.restore());
+
+  /** A handler whose proxy is bound, so that a song goes to the library at once. */
+  async function makeHandler() {
+    const { player } = makePlayer();
+    const youtube = fakeYouTube()
+      .set('a', { muxed: [], audioOnly: [] })
+      .set('b', { muxed: [], audioOnly: [] });
+    const handler = new MyAudioHandler({ player, youtube, startProxy: async () => ({ port: 9 }) });
+    await flush();
+    return handler;
+  }
+
+  it('leaves the player stopped and idle when a stop arrives while the song loads', async () => {
+    const handler = await makeHandler();
+    const playing = handler.playMediaItem(item('a'));
+    await flush();
+    send(Event.PlaybackState, { state: State.Loading });
+    await handler.stop();
+    send(Event.PlaybackState, { state: State.Stopped });
+    await playing;
+    await flush();
+
+    expect(library.play).not.toHaveBeenCalled();
+    expect(handler.playbackState.value).toMatchObject({ processingState: 'idle', playing: false });
+  });
+
+  it('stays in the error state after a failed load, also when a position answer comes after it', async () => {
+    const handler = await makeHandler();
+    const answerLoading = holdNextProgressAnswer();
+    const playing = handler.playMediaItem(item('a'));
+    await flush();
+    send(Event.PlaybackState, { state: State.Loading });
+    send(Event.PlaybackState, {
+      state: State.Error,
+      error: { code: 'android-io-bad-http-status', message: 'Response code: 500' },
+    });
+    send(Event.PlaybackError, { code: 'android-io-bad-http-status', message: 'Response code: 500' });
+    await playing;
+    await flush();
+    expect(handler.playbackState.value.processingState).toBe('error');
+
+    answerLoading({ position: 0, buffered: 0 });
+    await flush();
+    expect(handler.playbackState.value.processingState).toBe('error');
+    expect(logged.lines).toEqual(['Error playing media item: Response code: 500']);
+  });
+
+  it('goes back on "previous" after a song change, whatever the last song\'s late position said', async () => {
+    const handler = await makeHandler();
+    const audio = new AudioProvider({ handler, preferences: new FakePreferences() });
+    const songs = ['a', 'b'].map((id) => Song.fromJson({ id, title: id, video_id: id }));
+    audio.setQueue(songs, 0);
+    await flush();
+    send(Event.PlaybackState, { state: State.Loading });
+    send(Event.PlaybackPlayWhenReadyChanged, { playWhenReady: true });
+    send(Event.PlaybackState, { state: State.Ready });
+    await flush();
+    // Two minutes into the first song, a state change asks for the position; the answer is slow.
+    const answerPlaying = holdNextProgressAnswer();
+    send(Event.PlaybackState, { state: State.Playing });
+
+    audio.next();
+    await flush();
+    // The slow answer and a progress tick sent before the library took the new song, both about "a".
+    answerPlaying({ position: 120, buffered: 150 });
+    send(Event.PlaybackProgressUpdated, { position: 121, buffered: 150, duration: 180, track: 0 });
+    await flush();
+    expect(handler.currentPosition).toBe(0);
+
+    audio.previous();
+    await flush();
+    expect(library.seekTo).not.toHaveBeenCalled();
+    expect(library.load.mock.calls.map(([track]) => (track as { url: string }).url)).toEqual([
+      'http://127.0.0.1:9/a',
+      'http://127.0.0.1:9/b',
+      'http://127.0.0.1:9/a',
+    ]);
+  });
+});
+
+// What the library's media session sends (its MusicService emits exactly these remote events; a headset's
+// play/pause key comes as remote-play or remote-pause) and the command each becomes.
+describe('the playback service', () => {
+  async function startService() {
+    library.listeners.clear();
+    registerPlaybackService();
+    const service = library.registerPlaybackService.mock.calls.at(-1)?.[0] as () => () => Promise<void>;
+    const session = new TrackPlayerSession();
+    await session.start(AUDIO_SERVICE_SETTINGS);
+    const commands: RemoteCommand[] = [];
+    session.onCommand((command) => commands.push(command));
+    return { run: () => service()(), commands };
+  }
+
+  it.each<[Event, object, RemoteCommand]>([
+    [Event.RemotePlay, {}, { type: 'play' }],
+    [Event.RemotePause, {}, { type: 'pause' }],
+    [Event.RemoteStop, {}, { type: 'stop' }],
+    [Event.RemoteNext, {}, { type: 'next' }],
+    [Event.RemotePrevious, {}, { type: 'previous' }],
+    [Event.RemoteSeek, { position: 61.5 }, { type: 'seek', position: 61_500 }],
+    [Event.RemoteJumpForward, { interval: 10 }, { type: 'fastForward' }],
+    [Event.RemoteJumpBackward, { interval: 10 }, { type: 'rewind' }],
+  ])('turns %s into a command', async (event, payload, command) => {
+    const service = await startService();
+    await service.run();
+    send(event, payload);
+    expect(service.commands).toEqual([command]);
+  });
+
+  it('listens once when the library starts the service again in the same JavaScript context', async () => {
+    const service = await startService();
+    await service.run();
+    await service.run();
+    send(Event.RemoteNext, {});
+    expect(service.commands).toEqual([{ type: 'next' }]);
   });
 });

@@ -1,14 +1,16 @@
 import type { PushMessagingPort } from './push_messaging';
 
 const noSubscription = () => undefined;
+const unavailable = () =>
+  Promise.reject(new Error('Firebase Cloud Messaging is not available in this build'));
 
-// Push messaging that does nothing, for builds without Firebase Cloud Messaging (the web): no message
-// arrives and there is no registration token, so no device token is ever uploaded.
+// Builds without Firebase Cloud Messaging (the web): no message arrives and there is no registration token,
+// so no device token is ever uploaded. Start-up hears that messaging did not start.
 export const devicePushMessaging = {
-  initialize: async () => undefined,
+  initialize: unavailable,
   setBackgroundMessageHandler: () => undefined,
-  subscribeToTopic: async () => undefined,
-  requestPermission: async () => undefined,
+  subscribeToTopic: unavailable,
+  requestPermission: unavailable,
   getToken: async () => null,
   onTokenRefresh: () => noSubscription,
   onMessage: () => noSubscription,

@@ -9,6 +9,7 @@ import { FakeAudioPlayer } from '../../platform/audio/audio_player_fake';
 import { recordLog, type RecordingLog } from '../../platform/log/log_fake';
 import { fakeHttp, type FakeHttp, type FakeRoute } from '../../platform/http/http_fake';
 import { FakePreferences } from '../../platform/storage/preferences_fake';
+import { FakeLocalNotifications } from '../../platform/notifications/local_notifications_fake';
 import { FakePushMessaging } from '../../platform/push/push_messaging_fake';
 import { FakeSecureStore } from '../../platform/storage/secure_store_fake';
 import { FakeUrlLauncher } from '../../platform/url_launcher/url_launcher_fake';
@@ -48,6 +49,7 @@ export interface TestApp {
   readonly urlLauncher: FakeUrlLauncher;
   readonly appInfo: FakeAppInfo;
   readonly push: FakePushMessaging;
+  readonly notifications: FakeLocalNotifications;
   readonly player: FakeAudioPlayer;
   /** Every video is three minutes long unless a test replaces getVideoDetails. */
   readonly youtube: { -readonly [K in keyof YouTubePort]: YouTubePort[K] };
@@ -80,6 +82,7 @@ export function testApp(options: AppOptions = {}): TestApp {
     options.installedVersion === undefined ? '1.2.0' : options.installedVersion,
   );
   const push = new FakePushMessaging();
+  const notifications = new FakeLocalNotifications();
   const player = new FakeAudioPlayer();
   const youtube: TestApp['youtube'] = {
     getStreamManifest: async () => ({ muxed: [], audioOnly: [] }),
@@ -92,6 +95,7 @@ export function testApp(options: AppOptions = {}): TestApp {
     appInfo,
     urlLauncher,
     push,
+    notifications,
   };
   const start = async () =>
     new MyAudioHandler({ player, youtube, startProxy: async () => ({ port: 40123 }) });
@@ -114,6 +118,7 @@ export function testApp(options: AppOptions = {}): TestApp {
     urlLauncher,
     appInfo,
     push,
+    notifications,
     player,
     youtube,
     deps,
