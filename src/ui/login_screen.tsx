@@ -94,6 +94,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
               <TextInput
                 {...FIELD_COLOURS}
                 label="Nama Lengkap"
+                accessibilityLabel="Nama Lengkap"
                 value={name}
                 onChangeText={setName}
                 left={<TextInput.Icon icon="account-outline" color={colors.textSecondary} />}
@@ -103,6 +104,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
             <TextInput
               {...FIELD_COLOURS}
               label="Email atau WhatsApp"
+              accessibilityLabel="Email atau WhatsApp"
               value={identifier}
               onChangeText={setIdentifier}
               left={<TextInput.Icon icon="account" color={colors.textSecondary} />}
@@ -111,6 +113,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
             <TextInput
               {...FIELD_COLOURS}
               label="Password"
+              accessibilityLabel="Password"
               value={password}
               onChangeText={setPassword}
               secureTextEntry={_obscurePassword}
