@@ -285,6 +285,25 @@ describe('the create dialog', () => {
     await waitFor(() => expect(rowTexts()).toEqual(['Favorit | 12 lagu', 'Lagu Pagi | 0 lagu']));
   });
 
+  it('closed while creating, it says nothing when the answer comes, and the list still takes the new playlist', async () => {
+    const app = signedIn();
+    const create = heldReply();
+    app.http
+      .on('GET /api/playlists', { json: PLAYLISTS.slice(0, 1) })
+      .on('POST /api/playlists', create.route);
+    await openDialog(app);
+    fireEvent.changeText(screen.getByTestId('create_playlist.name_field'), 'Sore');
+    fireEvent.press(screen.getByTestId('create_playlist.create_button'));
+    await waitFor(() => expect(create.asked).toBe(true));
+    fireEvent.press(screen.getByTestId('create_playlist.dialog.outside'));
+    await waitFor(() => expect(screen.queryByTestId('create_playlist.dialog')).toBeNull());
+
+    app.http.on('GET /api/playlists', { json: [...PLAYLISTS.slice(0, 1), { id: 9, name: 'Sore' }] });
+    await act(async () => create.answer({ status: 201, json: {} }));
+    await waitFor(() => expect(rowTexts()).toEqual(['Favorit | 12 lagu', 'Sore | 0 lagu']));
+    expect(screen.queryByText('Playlist dibuat')).toBeNull();
+  });
+
   it.each([
     ['a refusal', 'Gagal membuat playlist', { status: 422, json: {} }],
     ['a failure', 'Error: connection refused', { networkError: 'connection refused' }],

@@ -122,7 +122,9 @@ describe('PlaylistSelectorSheet', () => {
     await renderHome(app);
     await settle();
     fireEvent.press(screen.getByTestId('home.song_row.0'));
-    fireEvent.press(await screen.findByTestId('mini_player.add_to_playlist_button'));
+    await waitFor(() => expect(app.player.status().playing).toBe(true));
+    await settle();
+    fireEvent.press(screen.getByTestId('mini_player.add_to_playlist_button'));
     expect(await screen.findByTestId('playlist_selector.title')).toHaveTextContent('Pilih Playlist');
     await waitFor(() => expect(rows()).toEqual(['Favorit | 3 lagu', 'Santai | 0 lagu']));
     fireEvent.press(screen.getByRole('button', { name: 'Buat Playlist Baru' }));
