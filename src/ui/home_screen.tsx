@@ -56,8 +56,10 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   const [report, setReport] = useState<{ readonly id: number; readonly user: JsonObject | null } | null>(
     null,
   );
+  // Messages show above the navigation bar while this page is on top; the snack bar adds the inset itself.
   const [navigationBarHeight, setNavigationBarHeight] = useState(0);
-  useSnackbarBottomOffset(Math.max(0, navigationBarHeight - insets.bottom), useIsFocused());
+  const focused = useIsFocused();
+  useSnackbarBottomOffset(Math.max(0, navigationBarHeight - insets.bottom), focused);
 
   // Answers that come back after the page has gone are dropped.
   const shown = useShown();
