@@ -20,7 +20,19 @@ export const colors = {
   whiteDisabled: 'rgba(255, 255, 255, 0.38)',
   seekTrack: '#424242',
   seekBuffered: '#757575',
+  signOut: '#F44336',
+  loginCard: 'rgba(40, 40, 40, 0.8)',
+  cardBorder: 'rgba(255, 255, 255, 0.12)',
+  fieldFill: 'rgba(0, 0, 0, 0.3)',
+  fieldOutline: 'rgba(255, 255, 255, 0.3)',
+  accentFaint: 'rgba(29, 185, 84, 0.12)',
+  chipBorder: '#424242',
+  iconDim: 'rgba(255, 255, 255, 0.3)',
+  iconLight: '#E0E0E0',
 } as const;
+
+/** The login screen's backdrop: the accent at the top fading into the app's background. */
+export const loginGradient = `linear-gradient(180deg, ${colors.accent} 0%, ${colors.background} 100%)`;
 
 export const paperTheme: MD3Theme = {
   ...MD3DarkTheme,

@@ -59,3 +59,20 @@ export function playerText(language: string): TextFunction {
 
 /** Always Indonesian, whatever language the screens use (the mini player's playlist sheet). */
 export const indonesianText: TextFunction = (id, en) => Translations.t(id, 'ID', en);
+
+/** An (Indonesian, English) pair, for a view's text function: `t(...pair)`. */
+export type TextPair = readonly [id: string, en: string];
+
+/** Texts that more than one view shows, kept here so that they cannot drift apart. */
+export const sharedTexts = {
+  noPlaylists: ['Kamu belum punya playlist.', "You don't have any playlists yet."],
+  songsWord: ['lagu', 'songs'],
+  cancel: ['Batal', 'Cancel'],
+  close: ['Tutup', 'Close'],
+  songNotFound: ['Lagu tidak ditemukan.', 'Song not found.'],
+} as const satisfies Record<string, TextPair>;
+
+/** How a failed call is shown, the same in both languages. */
+export function errorMessage(error: string): string {
+  return 'Error: ' + error;
+}

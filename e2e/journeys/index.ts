@@ -1,6 +1,12 @@
 import type { Journey } from '../harness';
 import { splashToHome, tapPlaysAndMiniPlayerControls } from './home_playback';
 import { switchToEnglish } from './language';
+import {
+  createFromLibraryAndSignOutWhilePlaying,
+  feedbackReachesThePortal,
+  playlistsFromAddToPlay,
+  registerAndSignInAgain,
+} from './members';
 import { proxyPlayback } from './proxy_playback';
 import { searchNarrowsAndPlays } from './search';
 import { forcedUpdate, optionalUpdate } from './update_dialog';
@@ -13,4 +19,8 @@ export const journeys: readonly Journey[] = [
   switchToEnglish,
   optionalUpdate,
   forcedUpdate,
+  registerAndSignInAgain,
+  playlistsFromAddToPlay,
+  createFromLibraryAndSignOutWhilePlaying,
+  feedbackReachesThePortal,
 ];

@@ -481,3 +481,149 @@ describe('over the real portal calls', () => {
     for (const operation of preferences.operations) expect(operation.join(' ')).not.toMatch(/tok-|pw-/);
   });
 });
+
+describe('a session started or ended while the stored one is still being read', () => {
+  const OLD: JsonObject = { display_name: 'Lama' };
+
+  /** Holds back the read of the token in one store until the test lets it go. */
+  function slowRead(store: FakeSecureStore | FakePreferences): () => void {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const hold =
+      <T>(read: (key: string) => Promise<T>) =>
+      async (key: string) => {
+        if (key === 'auth_token') await gate;
+        return read(key);
+      };
+    if (store instanceof FakeSecureStore) store.getItem = hold(store.getItem.bind(store));
+    else store.getString = hold(store.getString.bind(store));
+    return release;
+  }
+
+  it.each<[string, Stored, 'secure' | 'plain']>([
+    [
+      'a stored token',
+      { secure: { auth_token: 'tok-old' }, plain: { auth_user: JSON.stringify(OLD) } },
+      'secure',
+    ],
+    // The old token would be moved into the secure store after the fresh one was written there.
+    [
+      "an older install's plain token",
+      { plain: { auth_token: 'tok-old', auth_user: JSON.stringify(OLD) } },
+      'plain',
+    ],
+  ])('keeps a fresh login over %s read late, in memory and on the device', async (_name, stored, slow) => {
+    const secureStore = new FakeSecureStore(stored.secure);
+    const preferences = new FakePreferences(stored.plain);
+    const release = slowRead(slow === 'secure' ? secureStore : preferences);
+    const { auth } = start(stored, { secureStore, preferences });
+    // The read is under way (everything before the held read has been read) when the login starts.
+    await settle();
+
+    const login = auth.login('ayu@example.org', 'pw');
+    await settle();
+    expect(auth.token).toBe('tok-fresh');
+    release();
+    await expect(login).resolves.toBe(true);
+    await auth.loaded;
+    await settle();
+
+    expect(snapshot(auth)).toEqual({ token: 'tok-fresh', user: AYU, isLoading: false });
+    expect(secureStore.values.get('auth_token')).toBe('tok-fresh');
+    expect(preferences.values.has('auth_token')).toBe(false);
+    expect(preferences.values.get('auth_user')).toBe(JSON.stringify(AYU));
+  });
+
+  it('stays signed out after a sign-out that finished before the late read', async () => {
+    const stored = { secure: { auth_token: 'tok-old' }, plain: { auth_user: JSON.stringify(OLD) } };
+    const secureStore = new FakeSecureStore(stored.secure);
+    const release = slowRead(secureStore);
+    const { auth, api, preferences } = start(stored, { secureStore });
+
+    const logout = auth.logout();
+    release();
+    await logout;
+    await auth.loaded;
+    await settle();
+
+    expect(snapshot(auth)).toEqual({ token: null, user: null, isLoading: false });
+    expect(secureStore.values.size).toBe(0);
+    expect(preferences.values.size).toBe(0);
+    expect(api.uploads()).toEqual([]);
+  });
+});
+
+describe('a sign-out that cannot remove everything', () => {
+  const signedIn: Stored = { secure: { auth_token: 'tok-1' }, plain: { auth_user: JSON.stringify(AYU) } };
+
+  function failing(
+    store: { deleteItem?: unknown; remove?: unknown },
+    method: 'deleteItem' | 'remove',
+    key: string,
+  ) {
+    const target = store as Record<string, (key: string) => Promise<void>>;
+    const original = target[method]!.bind(store);
+    target[method] = async (name: string) => {
+      if (name === key) throw new Error(`${key} is stuck`);
+      await original(name);
+    };
+  }
+
+  it.each<[string, (secure: FakeSecureStore, plain: FakePreferences) => void, string[]]>([
+    ['the token', (secure) => failing(secure, 'deleteItem', 'auth_token'), ['auth_user']],
+    ['the user record', (_secure, plain) => failing(plain, 'remove', 'auth_user'), ['auth_token']],
+  ])(
+    'still removes the rest when %s stays, and the next start does not sign in with what stayed',
+    async (_what, breakStore, removedKeys) => {
+      const secureStore = new FakeSecureStore(signedIn.secure);
+      const preferences = new FakePreferences(signedIn.plain);
+      const { auth } = await startLoaded({}, { secureStore, preferences });
+      breakStore(secureStore, preferences);
+
+      await auth.logout();
+
+      expect(auth.token).toBeNull();
+      const gone = [...secureStore.operations, ...preferences.operations]
+        .filter((op) => op[0] === 'remove')
+        .map((op) => op[1]);
+      for (const key of removedKeys) expect(gone).toContain(key);
+      expect(preferences.values.get('auth_signed_out')).toBe('true');
+      expect(logLines.lines).toEqual([
+        expect.stringMatching(/^Session storage error: .* could not be removed: /),
+      ]);
+
+      // Next start: whatever stayed is not a session; it is removed now that the store lets it go.
+      logLines.lines.length = 0;
+      const restarted = await startLoaded({
+        secure: Object.fromEntries(secureStore.values),
+        plain: Object.fromEntries(preferences.values),
+      });
+      expect(snapshot(restarted.auth)).toEqual({ token: null, user: null, isLoading: false });
+      expect(restarted.api.uploads()).toEqual([]);
+      expect((restarted.secureStore as FakeSecureStore).values.size).toBe(0);
+      expect(restarted.preferences.values.size).toBe(0);
+      expect(logLines.lines).toEqual([
+        'Session storage error: a signed-out session was left on the device; removing it',
+      ]);
+    },
+  );
+
+  it('keeps trying at every start while the token stays, until a new login replaces it', async () => {
+    const secureStore = new FakeSecureStore(signedIn.secure);
+    const preferences = new FakePreferences(signedIn.plain);
+    failing(secureStore, 'deleteItem', 'auth_token');
+    const first = await startLoaded({}, { secureStore, preferences });
+    await first.auth.logout();
+
+    const second = await startLoaded({}, { secureStore, preferences });
+    expect(second.auth.token).toBeNull();
+    expect(secureStore.values.get('auth_token')).toBe('tok-1');
+    expect(preferences.values.get('auth_signed_out')).toBe('true');
+    expect(logLines.lines.filter((line) => line.includes('the token could not be removed'))).toHaveLength(2);
+
+    await second.auth.login('081234567', 'pw');
+    expect(preferences.values.has('auth_signed_out')).toBe(false);
+    const third = await startLoaded({}, { secureStore, preferences });
+    expect(snapshot(third.auth)).toEqual({ token: 'tok-fresh', user: AYU, isLoading: false });
+  });
+});

@@ -30,6 +30,11 @@ export type Listener = () => void;
 /** The session token lives in the secure store; older installs kept it in the plain preferences. */
 export const TOKEN_KEY = 'auth_token';
 export const USER_KEY = 'auth_user';
+/**
+ * Set when a sign-out could not remove everything it stored: the next start removes what is left instead
+ * of signing the member back in with it.
+ */
+export const SIGNED_OUT_KEY = 'auth_signed_out';
 const NETWORK_ERROR_TEXT = 'Terjadi kesalahan jaringan.';
 
 /** The stored user record ("null" when the server gave none), or null when the text is no usable record. */
@@ -53,6 +58,12 @@ export class AuthProvider {
   private _user: JsonObject | null = null;
   private _isLoading = false;
   private _version = 0;
+  /** Counts sessions started and ended, so a late read of the stored one knows it has been overtaken. */
+  private _session = 0;
+  /** Storage work runs one piece at a time, in the order it was started. */
+  private _storage: Promise<void> = Promise.resolve();
+  /** A sign-out left something on the device that the next start still has to remove. */
+  private _signOutPending = false;
   private readonly _listeners = new Set<Listener>();
   private readonly _deps: AuthProviderDeps;
   /** Settles when the stored session has been read; for start-up code and tests that must wait. */
@@ -139,28 +150,39 @@ export class AuthProvider {
         // The device is cleared whether or not the server heard about it.
       }
     }
+    this._session += 1;
     this._token = null;
     this._user = null;
-    const { secureStore, preferences } = this._deps;
-    await this._guardStorage(async () => {
-      await secureStore.deleteItem(TOKEN_KEY);
-      await preferences.remove(TOKEN_KEY);
-      await preferences.remove(USER_KEY);
+    await this._queueStorage(async () => {
+      if (await this._removeStoredSession()) return;
+      // Whatever could not be removed must not sign the member back in at the next start.
+      this._signOutPending = true;
+      await this._deps.preferences.setString(SIGNED_OUT_KEY, 'true');
     });
     this._announce();
   }
 
   private async _loadStoredData(): Promise<void> {
+    const session = this._session;
     const { secureStore, preferences } = this._deps;
-    await this._guardStorage(async () => {
+    await this._queueStorage(async () => {
+      if ((await preferences.getString(SIGNED_OUT_KEY)) !== null) {
+        this._signOutPending = true;
+        log('Session storage error: a signed-out session was left on the device; removing it');
+        if (await this._removeStoredSession()) await this._clearSignOutMark();
+        return;
+      }
       const secured = await secureStore.getItem(TOKEN_KEY);
       const plain = await preferences.getString(TOKEN_KEY);
-      this._token = secured ?? plain;
       const storedUser = await preferences.getString(USER_KEY);
       const record = storedUser === null ? null : decodeUserRecord(storedUser);
-      if (record !== null) {
-        this._user = record.user;
-        void this._updateFcmToken();
+      // A login or sign-out that finished while this was being read is newer than what was stored.
+      if (session === this._session) {
+        this._token = secured ?? plain;
+        if (record !== null) {
+          this._user = record.user;
+          void this._updateFcmToken();
+        }
       }
       if (plain !== null) {
         // An older install kept the token in the clear: keep it only in the secure store from now on.
@@ -172,15 +194,47 @@ export class AuthProvider {
   }
 
   private async _startSession(token: string, user: JsonObject | null): Promise<void> {
+    this._session += 1;
     this._token = token;
     this._user = user;
     const { secureStore, preferences } = this._deps;
-    await this._guardStorage(async () => {
+    await this._queueStorage(async () => {
       await secureStore.setItem(TOKEN_KEY, token);
+      // The stored token is this session's now: nothing signed out is left behind to remove.
+      if (this._signOutPending) await this._clearSignOutMark();
       await preferences.setString(USER_KEY, JSON.stringify(user));
     });
     void this._updateFcmToken();
     this._setLoading(false);
+  }
+
+  /** Removes the token (both places) and the user record, each on its own; true when all three went. */
+  private async _removeStoredSession(): Promise<boolean> {
+    const { secureStore, preferences } = this._deps;
+    const removals: [string, () => Promise<void>][] = [
+      ['the token', () => secureStore.deleteItem(TOKEN_KEY)],
+      ['the plain token', () => preferences.remove(TOKEN_KEY)],
+      ['the user record', () => preferences.remove(USER_KEY)],
+    ];
+    let all = true;
+    for (const [what, remove] of removals) {
+      try {
+        await remove();
+      } catch (error) {
+        all = false;
+        log(`Session storage error: ${what} could not be removed: ${errorText(error)}`);
+      }
+    }
+    return all;
+  }
+
+  private async _clearSignOutMark(): Promise<void> {
+    try {
+      await this._deps.preferences.remove(SIGNED_OUT_KEY);
+      this._signOutPending = false;
+    } catch (error) {
+      log('Session storage error: the sign-out mark could not be removed: ' + errorText(error));
+    }
   }
 
   /** Tells the portal which push token belongs to this member. */
@@ -198,13 +252,21 @@ export class AuthProvider {
     }
   }
 
-  /** A storage failure leaves the session in memory for this run; it must not leave a screen waiting. */
-  private async _guardStorage(work: () => Promise<void>): Promise<void> {
-    try {
-      await work();
-    } catch (error) {
-      log('Session storage error: ' + errorText(error));
-    }
+  /**
+   * Runs storage work after the work started before it, so a late step of one (moving an old token) can
+   * never land after a newer one (a fresh login's token). A failure leaves the session in memory for this
+   * run; it must not leave a screen waiting.
+   */
+  private _queueStorage(work: () => Promise<void>): Promise<void> {
+    const run = this._storage.then(async () => {
+      try {
+        await work();
+      } catch (error) {
+        log('Session storage error: ' + errorText(error));
+      }
+    });
+    this._storage = run;
+    return run;
   }
 
   private _setLoading(value: boolean): void {

@@ -1,20 +1,28 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Snackbar } from 'react-native-paper';
+import { BottomNavigation } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { PlaylistRecord } from '../api/portal_api';
+import type { JsonObject } from '../models/json';
 import type { Song } from '../models/song_model';
 import { useAudioProvider } from '../providers/audio_context';
 import { useAuthProvider } from '../providers/auth_context';
 import { colors } from '../theme';
 import { homeText, Translations } from '../translations';
 import { useAppServices } from './app_services';
+import { FeedbackDialog } from './home/feedback_dialog';
 import { HomeTab } from './home/home_tab';
 import { LibraryTab } from './home/library_tab';
 import { SearchTab } from './home/search_tab';
 import { SongOptionsSheet, type SongOptionsTarget } from './home/song_options_sheet';
 import type { RootScreenProps } from './navigation';
+import { PlaylistDetailScreen } from './playlist_detail_screen';
+import { useSnackbar, useSnackbarBottomOffset } from './snackbar_host';
+import { useShown } from './use_shown';
 import { MiniPlayer } from './widgets/mini_player';
+import { usePlaylistSelector } from './widgets/playlist_selector_sheet';
 
 export const LANGUAGE_KEY = 'language';
 
@@ -34,24 +42,28 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   const session = useAuthProvider();
   const audio = useAudioProvider();
   const insets = useSafeAreaInsets();
+  const showSnackbar = useSnackbar();
+  const showPlaylistSelector = usePlaylistSelector();
 
   const [_currentIndex, setCurrentIndex] = useState(0);
   const [_songs, setSongs] = useState<readonly Song[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
   const [_searchQuery, setSearchQuery] = useState('');
   const [_language, setLanguage] = useState('ID');
-  const [snackbar, setSnackbar] = useState<string | null>(null);
+  const [_selectedPlaylist, setSelectedPlaylist] = useState<PlaylistRecord | null>(null);
   const [options, setOptions] = useState<SongOptionsTarget | null>(null);
+  // The feedback dialog's user record is read once, when it opens; each opening starts afresh.
+  const [report, setReport] = useState<{ readonly id: number; readonly user: JsonObject | null } | null>(
+    null,
+  );
+  // Messages show above the navigation bar while this page is on top; the snack bar adds the inset itself.
+  const [navigationBarHeight, setNavigationBarHeight] = useState(0);
+  const focused = useIsFocused();
+  useSnackbarBottomOffset(Math.max(0, navigationBarHeight - insets.bottom), focused);
 
   // Answers that come back after the page has gone are dropped.
-  const shown = useRef(true);
+  const shown = useShown();
   const languageChosen = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const _t = useMemo(() => homeText(_language), [_language]);
 
@@ -74,7 +86,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
     };
     void _loadLanguage();
     void _fetchSongs();
-  }, [preferences, portalApi]);
+  }, [preferences, portalApi, shown]);
 
   const _setLanguage = async (code: string) => {
     try {
@@ -91,7 +103,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
     try {
       await urlLauncher.openUrl(donationUrl);
     } catch {
-      if (shown.current) setSnackbar('Could not launch URL');
+      showSnackbar('Could not launch URL');
     }
   };
 
@@ -120,6 +132,8 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
     if (position >= 0) player.setQueue(songs, position);
   };
 
+  const _showPlaylistSelector = (song: Song) => showPlaylistSelector(song, _t);
+
   const onAddToPlaylist = (song: Song, signedIn: boolean) => {
     if (!signedIn) {
       navigation.navigate('Login');
@@ -127,6 +141,8 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
     }
     _showPlaylistSelector(song);
   };
+
+  const _showReportDialog = () => setReport((last) => ({ id: (last?.id ?? 0) + 1, user: session.user }));
 
   const currentSongId = audio.currentSong?.id ?? null;
   const rows = {
@@ -149,7 +165,11 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
       />
     );
   } else if (_currentIndex === LIBRARY_TAB) {
-    content = <LibraryTab language={_language} />;
+    content = _selectedPlaylist ? (
+      <PlaylistDetailScreen playlist={_selectedPlaylist} onBack={() => setSelectedPlaylist(null)} />
+    ) : (
+      <LibraryTab session={session} t={_t} onPlaylistSelected={setSelectedPlaylist} />
+    );
   } else {
     content = (
       <HomeTab
@@ -197,33 +217,31 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
           <MiniPlayer />
         </View>
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: _currentIndex, routes }}
-        onTabPress={({ route }) => onTabTapped(routes.findIndex((candidate) => candidate.key === route.key))}
-        style={styles.navigationBar}
-        activeIndicatorStyle={styles.noIndicator}
-        activeColor={colors.white}
-        inactiveColor={colors.grey}
-        testID="home.navigation_bar"
-      />
+      <View onLayout={(event) => setNavigationBarHeight(event.nativeEvent.layout.height)}>
+        <BottomNavigation.Bar
+          navigationState={{ index: _currentIndex, routes }}
+          onTabPress={({ route }) =>
+            onTabTapped(routes.findIndex((candidate) => candidate.key === route.key))
+          }
+          style={styles.navigationBar}
+          activeIndicatorStyle={styles.noIndicator}
+          activeColor={colors.white}
+          inactiveColor={colors.grey}
+          testID="home.navigation_bar"
+        />
+      </View>
       <SongOptionsSheet
         target={options}
         onDismiss={() => setOptions(null)}
         onPlayNow={onPlayNow}
         onAddToPlaylist={onAddToPlaylist}
       />
-      <Snackbar visible={snackbar !== null} onDismiss={() => setSnackbar(null)} testID="home.snackbar">
-        {snackbar ?? ''}
-      </Snackbar>
+      {report ? (
+        <FeedbackDialog key={report.id} user={report.user} t={_t} onClose={() => setReport(null)} />
+      ) : null}
     </View>
   );
 }
-
-/** The feedback dialog opens from here once it exists. */
-function _showReportDialog(): void {}
-
-/** The playlist selector sheet opens from here, with the home screen's texts, once it exists. */
-function _showPlaylistSelector(_song: Song): void {}
 
 const styles = StyleSheet.create({
   screen: {

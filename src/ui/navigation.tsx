@@ -9,7 +9,9 @@ import type { Song } from '../models/song_model';
 import { HomeScreen } from './home_screen';
 import { LoginScreen } from './login_screen';
 import { PlayerScreen } from './player_screen';
+import { SnackbarHost } from './snackbar_host';
 import { SplashScreen } from './splash_screen';
+import { PlaylistSelectorHost } from './widgets/playlist_selector_sheet';
 
 export type RootStackParamList = {
   Splash: { language: string };
@@ -34,6 +36,17 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The page stack: the splash screen first, which gives way to the home screen; the rest open on top. */
 export function AppNavigator({ language }: { language: string }) {
+  // Above every page: the one snack-bar area, and the playlist selector sheet any page can open.
+  return (
+    <SnackbarHost>
+      <PlaylistSelectorHost>
+        <Pages language={language} />
+      </PlaylistSelectorHost>
+    </SnackbarHost>
+  );
+}
+
+function Pages({ language }: { language: string }) {
   return (
     <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Splash" component={SplashScreen} initialParams={{ language }} />

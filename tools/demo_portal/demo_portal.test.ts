@@ -358,6 +358,7 @@ describe('feedback', () => {
         received_at: expect.any(String),
       },
     ]);
+    expect(portal.storedFeedback()).toEqual(saved.feedback);
   });
 
   const valid = {

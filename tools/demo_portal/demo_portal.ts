@@ -10,6 +10,7 @@ import {
   emptyPortalState,
   parsePortalState,
   type PortalState,
+  type StoredFeedback,
   type StoredPlaylist,
   type StoredUser,
 } from './portal_state';
@@ -48,6 +49,8 @@ export interface DemoPortal {
   close(): Promise<void>;
   /** Replaces the given members of the mobile config; the others stay. */
   setMobileConfig(config: MobileConfig): void;
+  /** The feedback received so far, oldest first, as stored; for tools that check what arrived. */
+  storedFeedback(): readonly StoredFeedback[];
   /** Settles once the data file has been read or created. */
   readonly ready: Promise<void>;
 }
@@ -133,6 +136,10 @@ class DemoPortalServer implements DemoPortal {
 
   setMobileConfig(config: MobileConfig): void {
     this._mobileConfig = { ...this._mobileConfig, ...config };
+  }
+
+  storedFeedback(): readonly StoredFeedback[] {
+    return this._state.feedback.map((entry) => ({ ...entry }));
   }
 
   handle(req: IncomingMessage, res: ServerResponse): void {

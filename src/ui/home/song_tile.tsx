@@ -19,7 +19,8 @@ export interface SongTileProps {
   /** Whether playback runs; only looked at on the current row. */
   isPlaying: boolean;
   onPress: (song: Song, index: number, list: readonly Song[], isCurrent: boolean) => void;
-  onOptions: (song: Song) => void;
+  /** The options button's action; rows without one (a playlist's songs) have no button. */
+  onOptions?: (song: Song) => void;
   testID: string;
 }
 
@@ -68,13 +69,17 @@ export const SongTile = memo(function SongTile({
           {song.artist}
         </Text>
       </View>
-      <IconButton
-        icon="dots-vertical"
-        iconColor={colors.textSecondary}
-        onPress={() => onOptions(song)}
-        testID={`${testID}.options_button`}
-        accessibilityLabel="Options"
-      />
+      {onOptions ? (
+        <IconButton
+          icon="dots-vertical"
+          iconColor={colors.textSecondary}
+          onPress={() => onOptions(song)}
+          testID={`${testID}.options_button`}
+          accessibilityLabel="Options"
+        />
+      ) : (
+        <View style={styles.noOptions} />
+      )}
     </Pressable>
   );
 });
@@ -114,5 +119,8 @@ const styles = StyleSheet.create({
   artist: {
     color: colors.textSecondary,
     fontSize: 14,
+  },
+  noOptions: {
+    width: 16,
   },
 });

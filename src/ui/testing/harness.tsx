@@ -7,7 +7,8 @@ import type { PlatformServices } from '../../wiring/platform_services';
 import { FakeAppInfo } from '../../platform/app_info/app_info_fake';
 import { FakeAudioPlayer } from '../../platform/audio/audio_player_fake';
 import { recordLog, type RecordingLog } from '../../platform/log/log_fake';
-import { fakeHttp, type FakeHttp, type FakeRoute } from '../../platform/http/http_fake';
+import { fakeHttp, type FakeHttp, type FakeReply, type FakeRoute } from '../../platform/http/http_fake';
+export type { FakeReply, FakeRoute } from '../../platform/http/http_fake';
 import { FakePreferences } from '../../platform/storage/preferences_fake';
 import { FakeLocalNotifications } from '../../platform/notifications/local_notifications_fake';
 import { FakePushMessaging } from '../../platform/push/push_messaging_fake';
@@ -37,6 +38,8 @@ export interface AppOptions {
   mobileConfig?: FakeRoute;
   songs?: FakeRoute;
   authToken?: string;
+  /** The stored user record beside `authToken` (the text "null" when not given). */
+  authUser?: Record<string, unknown>;
   /** Replaces the audio start; it gets the normal start to call (or not). */
   initAudioService?: (start: () => Promise<MyAudioHandler>) => Promise<MyAudioHandler>;
   config?: () => AppConfig;
@@ -76,7 +79,7 @@ export function testApp(options: AppOptions = {}): TestApp {
   if (options.language != null) stored.language = options.language;
   const preferences = new FakePreferences(stored);
   const secureStore = new FakeSecureStore(options.authToken ? { auth_token: options.authToken } : {});
-  if (options.authToken) preferences.values.set('auth_user', 'null');
+  if (options.authToken) preferences.values.set('auth_user', JSON.stringify(options.authUser ?? null));
   const urlLauncher = new FakeUrlLauncher();
   const appInfo = new FakeAppInfo(
     options.installedVersion === undefined ? '1.2.0' : options.installedVersion,
@@ -142,6 +145,30 @@ export async function renderHome(app: TestApp) {
   });
   await waitFor(() => expect(screen.queryByTestId('home.loading')).toBeNull());
   return result;
+}
+
+/** Opens the library tab (the navigation bar must have been laid out, as renderHome does). */
+export function openLibraryTab(): void {
+  fireEvent.press(screen.getByTestId('home.tab.library'));
+}
+
+/** A reply that the test gives later, for a request that is held open until then. */
+export function heldReply(): {
+  route: FakeRoute;
+  answer: (reply: FakeReply) => void;
+  readonly asked: boolean;
+} {
+  let answer: (reply: FakeReply) => void = () => undefined;
+  const held = {
+    asked: false,
+    route: () =>
+      new Promise<FakeReply>((resolve) => {
+        held.asked = true;
+        answer = resolve;
+      }),
+    answer: (reply: FakeReply) => answer(reply),
+  };
+  return held;
 }
 
 /** Lets pending promise callbacks and zero-delay timers run. */

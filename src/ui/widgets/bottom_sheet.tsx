@@ -14,10 +14,20 @@ interface BottomSheetProps {
   onDismiss: () => void;
   children: ReactNode;
   testID?: string;
+  /** The sheet's name for screen readers, and the name of the area outside it (which closes it). */
+  accessibilityLabel?: string;
+  closeLabel?: string;
 }
 
 /** A sheet that rises from the bottom edge, only as tall as its contents. */
-export function BottomSheet({ visible, onDismiss, children, testID }: BottomSheetProps) {
+export function BottomSheet({
+  visible,
+  onDismiss,
+  children,
+  testID,
+  accessibilityLabel,
+  closeLabel = 'Close',
+}: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   const drag = useRef(new Animated.Value(0)).current;
   const dismiss = useRef(onDismiss);
@@ -48,6 +58,7 @@ export function BottomSheet({ visible, onDismiss, children, testID }: BottomShee
       animationType="slide"
       onRequestClose={onDismiss}
       statusBarTranslucent
+      accessibilityLabel={accessibilityLabel}
     >
       <View style={styles.root}>
         <Pressable
@@ -55,7 +66,7 @@ export function BottomSheet({ visible, onDismiss, children, testID }: BottomShee
           onPress={onDismiss}
           testID={testID && `${testID}.outside`}
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={closeLabel}
         />
         <Animated.View
           testID={testID}

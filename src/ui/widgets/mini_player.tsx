@@ -2,15 +2,15 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
-import type { Song } from '../../models/song_model';
 import { errorText, log } from '../../platform/log/log';
 import { useAudioProvider } from '../../providers/audio_context';
 import type { PositionData } from '../../providers/audio_provider';
 import { useAuthProvider } from '../../providers/auth_context';
 import { colors } from '../../theme';
-import { indonesianText, type TextFunction } from '../../translations';
+import { indonesianText } from '../../translations';
 import { SongCover } from './song_cover';
 import { useRootNavigation } from '../navigation';
+import { usePlaylistSelector } from './playlist_selector_sheet';
 import { ScrollingText } from './scrolling_text';
 import { SeekBar } from './seek_bar';
 
@@ -24,19 +24,12 @@ function request(action: Promise<void>, prefix: string): void {
   action.catch((error: unknown) => log(prefix + errorText(error)));
 }
 
-/** Where the mini player's add-to-playlist button leads once signed in; its texts are always Indonesian. */
-export type PlaylistSelectorOpener = (song: Song, t: TextFunction) => void;
-
-interface MiniPlayerProps {
-  /** Opens the playlist selector sheet; until that sheet exists, nothing opens for a signed-in member. */
-  onShowPlaylistSelector?: PlaylistSelectorOpener;
-}
-
 /** The collapsed player over the bottom of the tabs; hidden until something is current. */
-export function MiniPlayer({ onShowPlaylistSelector }: MiniPlayerProps) {
+export function MiniPlayer() {
   const audio = useAudioProvider();
   const session = useAuthProvider(false);
   const navigation = useRootNavigation();
+  const showPlaylistSelector = usePlaylistSelector();
   const version = audio.getVersion();
   const [position, setPosition] = useState<PositionData>(NO_POSITION);
 
@@ -55,7 +48,8 @@ export function MiniPlayer({ onShowPlaylistSelector }: MiniPlayerProps) {
 
   const onAddToPlaylist = () => {
     if (session.token === null) navigation.navigate('Login');
-    else onShowPlaylistSelector?.(song, indonesianText);
+    // The sheet opened from here is in Indonesian whatever the screens' language.
+    else showPlaylistSelector(song, indonesianText);
   };
 
   // The card's own tap lies underneath everything: the buttons and the seek bar take their touches first,

@@ -1,0 +1,153 @@
+import { useCallback, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { ActivityIndicator, FAB, Text } from 'react-native-paper';
+
+import type { PlaylistRecord } from '../../api/portal_api';
+import { member } from '../../models/json';
+import { useAudioProvider } from '../../providers/audio_context';
+import type { AuthProvider } from '../../providers/auth_provider';
+import { colors } from '../../theme';
+import { sharedTexts, type TextFunction } from '../../translations';
+import { useSnackbar } from '../snackbar_host';
+import { useShown } from '../use_shown';
+import { CreatePlaylistDialog } from './create_playlist_dialog';
+import { LIST_END_SPACE } from './home_tab';
+import { PlaylistRow, type PlayingMark } from './playlist_row';
+import { usePlaylists } from './playlists';
+
+/** Room the floating button keeps from the bottom edge, and from the mini player when it shows. */
+const FAB_MARGIN = 16;
+const MINI_PLAYER_ROOM = 83;
+
+interface LibraryTabViewProps {
+  authProvider: AuthProvider;
+  t: TextFunction;
+  onPlaylistSelected: (playlist: PlaylistRecord) => void;
+}
+
+function keyOf(playlist: PlaylistRecord, index: number): string {
+  return `${index}:${JSON.stringify(member(playlist, 'id'))}`;
+}
+
+/** The member's playlists: the one playing marked, pull to reload, a button to create one. */
+export function LibraryTabView({ authProvider, t, onPlaylistSelected }: LibraryTabViewProps) {
+  const audio = useAudioProvider();
+  const showSnackbar = useSnackbar();
+  const shown = useShown();
+  const {
+    isLoading: _isLoading,
+    playlists: _playlists,
+    fetchPlaylists: _fetchPlaylists,
+  } = usePlaylists(authProvider);
+  const [refreshing, setRefreshing] = useState(false);
+  const [creating, setCreating] = useState(false);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await _fetchPlaylists();
+    if (shown.current) setRefreshing(false);
+  }, [_fetchPlaylists, shown]);
+
+  const playingName = audio.playlistName;
+  const markOf = (playlist: PlaylistRecord): PlayingMark => {
+    // A record without a name is never the playing one, whatever its shown title.
+    const name = member(playlist, 'name');
+    if (playingName === null || name !== playingName) return null;
+    return audio.isPlaying ? 'playing' : 'paused';
+  };
+
+  const renderItem = ({ item, index }: ListRenderItemInfo<PlaylistRecord>) => (
+    <PlaylistRow
+      playlist={item}
+      t={t}
+      mark={markOf(item)}
+      onPress={onPlaylistSelected}
+      testID={`library.playlist_row.${index}`}
+    />
+  );
+
+  let body;
+  if (_isLoading) {
+    body = (
+      <View style={styles.centred} testID="library.loading">
+        <ActivityIndicator color={colors.accent} />
+      </View>
+    );
+  } else if (_playlists.length === 0) {
+    body = (
+      <View style={styles.centred}>
+        <Text style={styles.emptyText} testID="library.empty">
+          {t(...sharedTexts.noPlaylists)}
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <>
+        <FlatList
+          data={_playlists}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void onRefresh()}
+              colors={[colors.accent]}
+              tintColor={colors.accent}
+            />
+          }
+          ListFooterComponent={<View style={styles.endSpace} />}
+          testID="library.playlist_list"
+        />
+        <FAB
+          icon="plus"
+          color={colors.black}
+          style={[styles.fab, { bottom: FAB_MARGIN + (audio.currentSong !== null ? MINI_PLAYER_ROOM : 0) }]}
+          customSize={56}
+          onPress={() => setCreating(true)}
+          accessibilityLabel={t('Buat Playlist Baru', 'Create New Playlist')}
+          testID="library.create_button"
+        />
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.view} testID="library.playlists_view">
+      {body}
+      {creating ? (
+        <CreatePlaylistDialog
+          authProvider={authProvider}
+          t={t}
+          onDismiss={() => setCreating(false)}
+          onCreated={() => void _fetchPlaylists()}
+          showSnackbar={showSnackbar}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  view: {
+    flex: 1,
+    backgroundColor: colors.transparent,
+  },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyText: {
+    color: colors.grey,
+  },
+  endSpace: {
+    height: LIST_END_SPACE,
+  },
+  fab: {
+    position: 'absolute',
+    right: FAB_MARGIN,
+    borderRadius: 28,
+    backgroundColor: colors.accent,
+  },
+});

@@ -1,0 +1,194 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
+
+import { playlistName, type PlaylistRecord } from '../api/portal_api';
+import { member } from '../models/json';
+import type { Song } from '../models/song_model';
+import { useAudioProvider } from '../providers/audio_context';
+import { useAuthProvider } from '../providers/auth_context';
+import { colors } from '../theme';
+import { indonesianText, sharedTexts } from '../translations';
+import { useAppServices } from './app_services';
+import { LIST_END_SPACE } from './home/home_tab';
+import { filterSongs } from './home/song_filter';
+import { SONG_TILE_HEIGHT, SongTile } from './home/song_tile';
+import { useRootNavigation } from './navigation';
+import { useShown } from './use_shown';
+
+interface PlaylistDetailScreenProps {
+  playlist: PlaylistRecord;
+  onBack: () => void;
+}
+
+function keyOf(song: Song, index: number): string {
+  return `${index}:${song.id}`;
+}
+
+function rowLayout(_data: ArrayLike<Song> | null | undefined, index: number) {
+  return { length: SONG_TILE_HEIGHT, offset: SONG_TILE_HEIGHT * index, index };
+}
+
+/** The songs of one playlist, shown in the library tab's place; a tap plays the songs on view. */
+export function PlaylistDetailScreen({ playlist, onBack }: PlaylistDetailScreenProps) {
+  const { portalApi } = useAppServices();
+  const session = useAuthProvider(false);
+  const audio = useAudioProvider();
+  const navigation = useRootNavigation();
+  const shown = useShown();
+
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_allSongs, setAllSongs] = useState<readonly Song[]>([]);
+  const [query, setQuery] = useState('');
+
+  useEffect(() => {
+    const _fetchPlaylistSongs = async () => {
+      const token = session.token;
+      const id = member(playlist, 'id');
+      const songs =
+        token === null || (typeof id !== 'number' && typeof id !== 'string')
+          ? null
+          : await portalApi.playlistSongs(token, id);
+      if (!shown.current) return;
+      if (songs !== null) setAllSongs(songs);
+      setIsLoading(false);
+    };
+    void _fetchPlaylistSongs();
+  }, [playlist, portalApi, session, shown]);
+
+  // A query typed while the songs were loading applies to them once they arrive.
+  const _filteredSongs = useMemo(() => _filterSongs(_allSongs, query), [_allSongs, query]);
+
+  const name = member(playlist, 'name');
+  const queueName = typeof name === 'string' ? name : null;
+  const currentSongId = audio.currentSong?.id ?? null;
+  const isPlaying = audio.isPlaying;
+
+  const onPress = useCallback(
+    (song: Song, index: number, list: readonly Song[], isCurrent: boolean) => {
+      if (isCurrent) navigation.navigate('Player', { song });
+      else audio.setQueue(list, index, { playlistName: queueName });
+    },
+    [audio, navigation, queueName],
+  );
+
+  const renderItem = ({ item, index }: ListRenderItemInfo<Song>) => {
+    const isCurrent = currentSongId !== null && item.id === currentSongId;
+    return (
+      <SongTile
+        song={item}
+        index={index}
+        list={_filteredSongs}
+        isCurrent={isCurrent}
+        isPlaying={isCurrent && isPlaying}
+        onPress={onPress}
+        testID={`playlist.song_row.${index}`}
+      />
+    );
+  };
+
+  let body;
+  if (_isLoading) {
+    body = (
+      <View style={styles.centred} testID="playlist.loading">
+        <ActivityIndicator color={colors.accent} />
+      </View>
+    );
+  } else if (_allSongs.length === 0) {
+    body = (
+      <View style={styles.centred}>
+        <Text style={styles.emptyText} testID="playlist.empty">
+          Playlist kosong.
+        </Text>
+      </View>
+    );
+  } else if (_filteredSongs.length === 0) {
+    body = (
+      <View style={styles.centred}>
+        <Text style={styles.emptyText} testID="playlist.not_found">
+          {indonesianText(...sharedTexts.songNotFound)}
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={_filteredSongs}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemLayout={rowLayout}
+        keyboardShouldPersistTaps="handled"
+        ListFooterComponent={<View style={styles.endSpace} />}
+        testID="playlist.song_list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="playlist.screen">
+      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+        <Appbar.BackAction
+          color={colors.black}
+          onPress={onBack}
+          accessibilityLabel="Kembali"
+          testID="playlist.back_button"
+        />
+        <Appbar.Content
+          title={playlistName(playlist)}
+          color={colors.black}
+          titleStyle={styles.title}
+          testID="playlist.title"
+        />
+      </Appbar.Header>
+      <TextInput
+        value={query}
+        onChangeText={setQuery}
+        placeholder="Cari di playlist..."
+        accessibilityLabel="Cari di playlist..."
+        left={<TextInput.Icon icon="magnify" />}
+        mode="outlined"
+        style={styles.field}
+        testID="playlist.search_field"
+      />
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+/** Songs whose title or artist holds the query, in playlist order; the query is matched as typed. */
+function _filterSongs(songs: readonly Song[], query: string): readonly Song[] {
+  return query === '' ? songs : filterSongs(songs, query).map((result) => result.song);
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+  },
+  bar: {
+    backgroundColor: colors.accent,
+  },
+  title: {
+    color: colors.black,
+    fontWeight: 'bold',
+  },
+  field: {
+    marginHorizontal: 16,
+    marginTop: 12,
+    marginBottom: 8,
+    backgroundColor: colors.card,
+  },
+  body: {
+    flex: 1,
+  },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyText: {
+    color: colors.grey,
+  },
+  endSpace: {
+    height: LIST_END_SPACE,
+  },
+});

@@ -1,0 +1,102 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { colors } from '../../theme';
+
+interface AppDialogProps {
+  /** Shown at the top, and the name a screen reader announces for the dialog. */
+  title: string;
+  /** A tap outside, the back action or Escape. */
+  onDismiss: () => void;
+  /** The name of the area outside the dialog, which closes it. */
+  closeLabel: string;
+  children: ReactNode;
+  /** The buttons along the bottom, from left to right. */
+  actions: ReactNode;
+  /** As wide as the screen allows, rather than a compact box. */
+  wide?: boolean;
+  testID: string;
+}
+
+/**
+ * A dialog over the screen below. On the web it is announced as a dialog and keeps keyboard focus inside
+ * while open; the card comes before the outside area so that focus starts on the dialog's first control.
+ */
+export function AppDialog({ title, onDismiss, closeLabel, children, actions, wide, testID }: AppDialogProps) {
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+      accessibilityLabel={title}
+    >
+      <View style={styles.root}>
+        <View style={[styles.card, wide ? styles.wide : styles.compact]} testID={testID}>
+          <Text role="heading" style={styles.title} testID={`${testID}.title`}>
+            {title}
+          </Text>
+          <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
+            {children}
+          </ScrollView>
+          <View style={styles.actions}>{actions}</View>
+        </View>
+        <Pressable
+          style={styles.scrim}
+          onPress={onDismiss}
+          testID={`${testID}.outside`}
+          accessibilityRole="button"
+          accessibilityLabel={closeLabel}
+        />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+  },
+  scrim: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.scrim,
+  },
+  card: {
+    // Drawn over the outside area that follows it.
+    zIndex: 1,
+    elevation: 24,
+    maxHeight: '90%',
+    borderRadius: 16,
+    padding: 20,
+    backgroundColor: colors.card,
+  },
+  compact: {
+    width: '100%',
+    maxWidth: 340,
+  },
+  wide: {
+    width: '100%',
+    maxWidth: 560,
+  },
+  title: {
+    color: colors.white,
+    fontSize: 20,
+    fontWeight: 'bold',
+    marginBottom: 12,
+  },
+  body: {
+    flexGrow: 0,
+  },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 16,
+  },
+});
