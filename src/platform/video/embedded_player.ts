@@ -78,6 +78,8 @@ export interface EmbeddedPlayerController {
 export interface EmbeddedPlayerViewProps {
   readonly controller: EmbeddedPlayerController;
   readonly style?: StyleProp<ViewStyle>;
+  /** What shows before and around the picture (the web view is white until its page paints). */
+  readonly backgroundColor?: string;
   readonly testID?: string;
 }
 

@@ -155,7 +155,7 @@ function onlyThePage(request: ShouldStartLoadRequest): boolean {
   return request.url === VIDEO_PAGE_BASE_URL || request.url === 'about:blank';
 }
 
-function WebViewPlayerView({ controller, style, testID }: EmbeddedPlayerViewProps) {
+function WebViewPlayerView({ controller, style, backgroundColor, testID }: EmbeddedPlayerViewProps) {
   const view = useRef<WebView>(null);
   const page = controller instanceof WebViewEmbeddedController ? controller : null;
   useEffect(() => {
@@ -166,7 +166,7 @@ function WebViewPlayerView({ controller, style, testID }: EmbeddedPlayerViewProp
     <VideoFrame style={style} testID={testID}>
       <WebView
         ref={view}
-        style={styles.page}
+        style={[styles.page, { backgroundColor }]}
         source={{ html: page.html, baseUrl: VIDEO_PAGE_BASE_URL }}
         originWhitelist={['https://*']}
         onShouldStartLoadWithRequest={onlyThePage}

@@ -12,8 +12,11 @@ import { FakePreferences } from '../../platform/storage/preferences_fake';
 import { FakePushMessaging } from '../../platform/push/push_messaging_fake';
 import { FakeSecureStore } from '../../platform/storage/secure_store_fake';
 import { FakeUrlLauncher } from '../../platform/url_launcher/url_launcher_fake';
+import { FakeSystemUi } from '../../platform/system_ui/system_ui_fake';
+import { FakeEmbeddedPlayer } from '../../platform/video/embedded_player_fake';
 import type { YouTubePort } from '../../platform/youtube/youtube';
 import { MyAudioHandler } from '../../services/audio_handler';
+import { PlayerDevicesProvider } from '../player/player_devices';
 
 export const PORTAL = 'https://portal.test';
 export const SONGS_ROUTE = 'GET /api/songs?queue=1';
@@ -52,6 +55,11 @@ export interface TestApp {
   /** Every video is three minutes long unless a test replaces getVideoDetails. */
   readonly youtube: { -readonly [K in keyof YouTubePort]: YouTubePort[K] };
   readonly deps: StartDeps;
+  /** The player screen's embedded video player and screen settings. */
+  readonly video: FakeEmbeddedPlayer;
+  readonly systemUi: FakeSystemUi;
+  /** The one audio handler, once the app has started it. */
+  handler: MyAudioHandler | null;
   /** Every log line written since the app was made. */
   readonly log: RecordingLog;
 }
@@ -93,8 +101,11 @@ export function testApp(options: AppOptions = {}): TestApp {
     urlLauncher,
     push,
   };
-  const start = async () =>
-    new MyAudioHandler({ player, youtube, startProxy: async () => ({ port: 40123 }) });
+  const app: { handler: MyAudioHandler | null } = { handler: null };
+  const start = async () => {
+    app.handler = new MyAudioHandler({ player, youtube, startProxy: async () => ({ port: 40123 }) });
+    return app.handler;
+  };
   const deps: StartDeps = {
     platform,
     config:
@@ -107,7 +118,7 @@ export function testApp(options: AppOptions = {}): TestApp {
         })),
     initAudioService: options.initAudioService ? () => options.initAudioService!(start) : start,
   };
-  return {
+  return Object.assign(app, {
     http,
     preferences,
     secureStore,
@@ -117,14 +128,20 @@ export function testApp(options: AppOptions = {}): TestApp {
     player,
     youtube,
     deps,
+    video: new FakeEmbeddedPlayer(),
+    systemUi: new FakeSystemUi(),
     log: recording,
-  };
+  });
 }
 
 /** Renders the app from its entry point, as the toolkit would. */
 export function renderApp(app: TestApp) {
   const Root = main(app.deps);
-  return render(<Root />);
+  return render(
+    <PlayerDevicesProvider devices={{ video: app.video, systemUi: app.systemUi }}>
+      <Root />
+    </PlayerDevicesProvider>,
+  );
 }
 
 /** Starts the app and waits until the home screen has finished loading the catalogue. */
