@@ -107,9 +107,10 @@ export class MyAudioHandler {
   set isVideoMode(on: boolean) {
     if (on === this._isVideoMode) return;
     this._isVideoMode = on;
+    // Both asked for at once, in this order: players carry out their calls in the order they get them.
     const change = on
       ? this._player.setVolume(0)
-      : this._player.pause().then(() => this._player.setVolume(1));
+      : Promise.all([this._player.pause(), this._player.setVolume(1)]);
     change.catch((error: unknown) => log('Error switching video mode: ' + errorText(error)));
   }
 

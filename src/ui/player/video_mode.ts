@@ -230,14 +230,15 @@ export class VideoModeSession {
   }
 
   private _onVideoState(controller: EmbeddedPlayerController, state: EmbeddedPlayerState): void {
-    if (state === 'unstarted' || state === 'cued') this._playVideo(controller);
+    // The flag first: a player may answer the commands below with its next state before they return.
     const playing = state === 'playing';
-    // A new song's video starts by itself; in the background it is held at once.
-    if (playing && this._background) controller.pause();
     if (this._shown && playing !== this.isVideoPlaying) {
       this.isVideoPlaying = playing;
       this._deps.changed();
     }
+    if (state === 'unstarted' || state === 'cued') this._playVideo(controller);
+    // A new song's video starts by itself; in the background it is held at once.
+    if (playing && this._background) controller.pause();
     if (state === 'ended' && this._shown) this._deps.audio.next();
   }
 
