@@ -1,6 +1,7 @@
 import type { Journey } from '../harness';
 import { splashToHome, tapPlaysAndMiniPlayerControls } from './home_playback';
 import { switchToEnglish } from './language';
+import { playerLyricsAndVideo } from './player_video';
 import { proxyPlayback } from './proxy_playback';
 import { searchNarrowsAndPlays } from './search';
 import { forcedUpdate, optionalUpdate } from './update_dialog';
@@ -10,6 +11,7 @@ export const journeys: readonly Journey[] = [
   splashToHome,
   tapPlaysAndMiniPlayerControls,
   searchNarrowsAndPlays,
+  playerLyricsAndVideo,
   switchToEnglish,
   optionalUpdate,
   forcedUpdate,
