@@ -8,6 +8,24 @@ import type { Page } from 'playwright-core';
 
 export const IFRAME_API_ADDRESS = 'https://www.youtube.com/iframe_api';
 
+/** The parameters every embedded player must be created with, exactly (written out here on purpose). */
+export const EXPECTED_PLAYER_VARS = {
+  autoplay: 1,
+  mute: 0,
+  cc_lang_pref: 'en',
+  cc_load_policy: 0,
+  color: 'white',
+  controls: 0,
+  disablekb: 1,
+  enablejsapi: 1,
+  fs: 0,
+  hl: 'en',
+  iv_load_policy: 3,
+  loop: 0,
+  playsinline: 1,
+  rel: 0,
+};
+
 /** How long every fake video is, in seconds. */
 export const FAKE_VIDEO_SECONDS = 240;
 

@@ -2,6 +2,7 @@ import type { Journey } from '../harness';
 import { splashToHome, tapPlaysAndMiniPlayerControls } from './home_playback';
 import { switchToEnglish } from './language';
 import { playerLyricsAndVideo } from './player_video';
+import { androidVideoPage } from './video_page';
 import { proxyPlayback } from './proxy_playback';
 import { searchNarrowsAndPlays } from './search';
 import { forcedUpdate, optionalUpdate } from './update_dialog';
@@ -12,6 +13,7 @@ export const journeys: readonly Journey[] = [
   tapPlaysAndMiniPlayerControls,
   searchNarrowsAndPlays,
   playerLyricsAndVideo,
+  androidVideoPage,
   switchToEnglish,
   optionalUpdate,
   forcedUpdate,

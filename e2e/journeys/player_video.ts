@@ -9,26 +9,8 @@ import {
   testIdText,
   waitForAudioToAdvance,
 } from '../app_page';
-import { fakePlayers, serveFakeYouTubeApi } from '../fake_youtube_api';
+import { EXPECTED_PLAYER_VARS, fakePlayers, serveFakeYouTubeApi } from '../fake_youtube_api';
 import type { Journey } from '../harness';
-
-// The parameters every embedded player must be created with, exactly.
-const PLAYER_VARS = {
-  autoplay: 1,
-  mute: 0,
-  cc_lang_pref: 'en',
-  cc_load_policy: 0,
-  color: 'white',
-  controls: 0,
-  disablekb: 1,
-  enablejsapi: 1,
-  fs: 0,
-  hl: 'en',
-  iv_load_policy: 3,
-  loop: 0,
-  playsinline: 1,
-  rel: 0,
-};
 
 const PLAYING = 1;
 const PAUSED = 2;
@@ -104,7 +86,7 @@ export const playerLyricsAndVideo: Journey = {
     await page.getByTestId('player.toggle.video').click();
     await waitForVideoState(page, PLAYING);
     const created = await firstPlayer(page);
-    assert.deepEqual(created.playerVars, PLAYER_VARS);
+    assert.deepEqual(created.playerVars, EXPECTED_PLAYER_VARS);
     const load = created.calls.find((call) => call[0] === 'loadVideoById');
     assert.ok(load, 'the video was not loaded');
     assert.equal(load[1], song.video_id);

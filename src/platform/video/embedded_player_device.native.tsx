@@ -16,14 +16,18 @@ import {
   type EmbeddedPlayerViewProps,
   type Unsubscribe,
 } from './embedded_player';
-import { commandScript, parsePageMessage, videoPageHtml, type PageCommand } from './video_page';
+import {
+  VIDEO_PAGE_BASE_URL,
+  commandScript,
+  parsePageMessage,
+  videoPageHtml,
+  type PageCommand,
+} from './video_page';
 import { VideoFrame } from './video_frame';
 
 // Android: the player page in react-native-webview. YouTube refuses embeds that carry no referrer, so the
 // page is loaded with a real https base address: its requests then carry that origin as their referrer.
 
-/** The community's own site: the page's address and origin, and so the embed's referrer. */
-export const VIDEO_PAGE_BASE_URL = 'https://kalimbora.org/';
 const PAGE_ORIGIN = new URL(VIDEO_PAGE_BASE_URL).origin;
 
 /** The part of the web view the controller drives. */
@@ -63,7 +67,7 @@ export class WebViewEmbeddedController implements EmbeddedPlayerController {
    * player) can reach the bridge too, and its messages are dropped.
    */
   receive(data: string, fromUrl: string | undefined): void {
-    if (fromUrl !== undefined && !sameOrigin(fromUrl, PAGE_ORIGIN)) return;
+    if (fromUrl === undefined || !sameOrigin(fromUrl, PAGE_ORIGIN)) return;
     const message = parsePageMessage(data);
     if (message === null || this._queue.closed) return;
     switch (message.type) {

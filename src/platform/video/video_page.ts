@@ -4,6 +4,9 @@ import { IFRAME_API_URL, PLAYER_VARS } from './embedded_player';
 // The app speaks to it only by calling kalimboraPlayer.run with a JSON command; the page answers through
 // ReactNativeWebView.postMessage with JSON messages.
 
+/** The community's own site: the page's address and origin, and so the embed's referrer. */
+export const VIDEO_PAGE_BASE_URL = 'https://kalimbora.org/';
+
 /** What the app may ask of the page. */
 export type PageCommand =
   | { readonly op: 'play' }
