@@ -46,13 +46,13 @@ describe('the Android embedded player', () => {
   });
 
   it("passes the page's states on and ignores messages from any other sender or of any other shape", () => {
-    const { send, states } = pageWith();
+    const { controller, send, states } = pageWith();
     send({ type: 'state', code: -1 });
     send({ type: 'state', code: 1 }, 'https://www.youtube.com');
     send({ type: 'state', code: '1' });
     send({ type: 'state', code: 1 });
     send({ type: 'state', code: 0 }, 'not a url');
-    send({ type: 'state', code: 2 }, undefined);
+    controller.receive(JSON.stringify({ type: 'state', code: 2 }), undefined);
 
     expect(states).toEqual(['unstarted', 'playing']);
     expect(parsePageMessage('not json')).toBeNull();
