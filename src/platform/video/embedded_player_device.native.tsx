@@ -154,9 +154,18 @@ function sameOrigin(url: string, origin: string): boolean {
   }
 }
 
-/** The page stays the only document: a link or a script cannot take the view elsewhere. */
+// The web view does not say on Android whether a load is the page's or its iframe's, so YouTube's embed
+// stays allowed; everything else is refused rather than opened.
+const ALLOWED_LOADS = ['https://www.youtube.com/embed/', 'https://www.youtube-nocookie.com/embed/'];
+
+/** The page stays the document: a link or a script cannot take the view elsewhere. */
 function onlyThePage(request: ShouldStartLoadRequest): boolean {
-  return request.url === VIDEO_PAGE_BASE_URL || request.url === 'about:blank';
+  const { url } = request;
+  return (
+    url === VIDEO_PAGE_BASE_URL ||
+    url === 'about:blank' ||
+    ALLOWED_LOADS.some((prefix) => url.startsWith(prefix))
+  );
 }
 
 function WebViewPlayerView({ controller, style, backgroundColor, testID }: EmbeddedPlayerViewProps) {
@@ -172,7 +181,7 @@ function WebViewPlayerView({ controller, style, backgroundColor, testID }: Embed
         ref={view}
         style={[styles.page, { backgroundColor }]}
         source={{ html: page.html, baseUrl: VIDEO_PAGE_BASE_URL }}
-        originWhitelist={['https://*']}
+        originWhitelist={['https://*', 'about:blank']}
         onShouldStartLoadWithRequest={onlyThePage}
         onMessage={(event: WebViewMessageEvent) =>
           page.receive(event.nativeEvent.data, event.nativeEvent.url)
