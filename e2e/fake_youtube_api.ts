@@ -92,10 +92,10 @@ const SCRIPT = `
     });
 
     this.loadVideoById = function (video) {
-      var spec = typeof video === 'string' ? { videoId: video, startSeconds: arguments[1] } : video;
-      entry.calls.push(['loadVideoById', spec.videoId, spec.startSeconds === undefined ? null : spec.startSeconds]);
-      entry.videoId = spec.videoId;
-      entry.time = spec.startSeconds || 0;
+      var request = typeof video === 'string' ? { videoId: video, startSeconds: arguments[1] } : video;
+      entry.calls.push(['loadVideoById', request.videoId, request.startSeconds === undefined ? null : request.startSeconds]);
+      entry.videoId = request.videoId;
+      entry.time = request.startSeconds || 0;
       entry.playingSince = null;
       setState(STATES.UNSTARTED);
       later(100, start);
