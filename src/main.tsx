@@ -153,6 +153,8 @@ function buildSharedState(platform: PlatformServices, { handler, config }: Initi
     preferences: platform.preferences,
     appInfo: platform.appInfo,
     donationUrl: config.donationUrl,
+    video: platform.video,
+    systemUi: platform.systemUi,
   };
   return { audio, auth, services };
 }

@@ -5,6 +5,8 @@ import { MD3DarkTheme, adaptNavigationTheme, type MD3Theme } from 'react-native-
 export const colors = {
   background: '#121212',
   card: '#282828',
+  /** The card colour at 75 %, over the faint logo behind the lyrics. */
+  cardTranslucent: 'rgba(40, 40, 40, 0.75)',
   accent: '#1DB954',
   white: '#FFFFFF',
   black: '#000000',

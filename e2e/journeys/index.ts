@@ -7,6 +7,8 @@ import {
   playlistsFromAddToPlay,
   registerAndSignInAgain,
 } from './members';
+import { playerLyricsAndVideo } from './player_video';
+import { androidVideoPage } from './video_page';
 import { proxyPlayback } from './proxy_playback';
 import { searchNarrowsAndPlays } from './search';
 import { forcedUpdate, optionalUpdate } from './update_dialog';
@@ -16,6 +18,8 @@ export const journeys: readonly Journey[] = [
   splashToHome,
   tapPlaysAndMiniPlayerControls,
   searchNarrowsAndPlays,
+  playerLyricsAndVideo,
+  androidVideoPage,
   switchToEnglish,
   optionalUpdate,
   forcedUpdate,

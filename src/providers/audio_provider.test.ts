@@ -190,9 +190,9 @@ describe('queue', () => {
     const broken = Song.fromJson({ id: 'x', title: 'X', thumbnail: 'http://[::1', video_id: 'vx' });
     provider.setQueue([first!, broken, third!], 0);
     await settle();
-    handler.isVideoMode = true;
     player.report({ processingState: 'completed' });
     await settle();
+    handler.isVideoMode = true;
     // The next song cannot start, so the state stays ended while the video view reports each second.
     for (const position of [1_000, 2_000, 3_000]) {
       handler.updateStateForVideo(true, position);
@@ -338,7 +338,8 @@ describe('state for the screens', () => {
     provider.updateStateForVideo(true, 13_000);
 
     expect(seeks).toEqual([12_000]);
-    expect(player.calls).toEqual([]);
+    // The audio player is only silenced; seeking went to the video.
+    expect(player.calls).toEqual([['volume', 0]]);
     expect(provider.isPlaying).toBe(true);
   });
 });

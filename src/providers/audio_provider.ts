@@ -140,6 +140,11 @@ export class AudioProvider {
     return this._queue[this._currentIndex] ?? null;
   }
 
+  /** The position the handler's latest playback state stands for now (it runs on while playing). */
+  get position(): number {
+    return currentPosition(this.playbackState);
+  }
+
   get isVideoMode(): boolean {
     return this._handler.isVideoMode;
   }
@@ -204,7 +209,7 @@ export class AudioProvider {
 
   previous(): void {
     if (this._queue.length === 0) return;
-    if (Math.floor(currentPosition(this.playbackState) / 1000) > RESTART_THRESHOLD_SECONDS) {
+    if (Math.floor(this.position / 1000) > RESTART_THRESHOLD_SECONDS) {
       this.seek(0).catch((error: unknown) => log('Error seeking: ' + errorText(error)));
       return;
     }

@@ -249,14 +249,15 @@ describe('playMediaItem', () => {
     expect(items.some((value) => value?.id === 'one' && value.duration === 95_000)).toBe(false);
   });
 
-  it('loads and starts the player in video mode as well', async () => {
+  it('loads and starts the player in video mode as well, silently', async () => {
     const { handler, player } = makeHandler();
     handler.isVideoMode = true;
     let plays = 0;
     handler.onPlayCommand.subscribe(() => (plays += 1));
     await handler.playMediaItem(item('abc'));
 
-    expect(player.calls.map(([op]) => op)).toEqual(['load', 'play']);
+    expect(player.calls.map(([op]) => op)).toEqual(['volume', 'load', 'play']);
+    expect(player.volume).toBe(0);
     expect(plays).toBe(0);
   });
 
@@ -291,6 +292,7 @@ describe('normal and video mode', () => {
   ])('$operation with video mode $videoMode', async ({ operation, videoMode, playerCalls, events }) => {
     const { handler, player } = makeHandler();
     handler.isVideoMode = videoMode;
+    player.calls.splice(0);
     const seen: string[] = [];
     handler.onPlayCommand.subscribe(() => seen.push('play'));
     handler.onPauseCommand.subscribe(() => seen.push('pause'));
@@ -448,5 +450,135 @@ describe('media buttons and stop', () => {
 
     expect(player.calls.at(-1)).toEqual(['stop']);
     expect(handler.playbackState.value).toMatchObject({ processingState: 'idle', playing: false });
+  });
+});
+
+describe('video mode: the audio follows the video silently', () => {
+  it('silences the player on entering, and on leaving pauses it before it is heard again', async () => {
+    const { handler, player } = makeHandler();
+    await handler.playMediaItem(item('abc'));
+    player.calls.splice(0);
+
+    handler.isVideoMode = true;
+    handler.isVideoMode = true;
+    await Promise.resolve();
+    expect(player.calls).toEqual([['volume', 0]]);
+
+    handler.isVideoMode = false;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(player.calls).toEqual([['volume', 0], ['pause'], ['volume', 1]]);
+    expect(player.status().playing).toBe(false);
+  });
+
+  it('leaves playing audio alone when video mode is switched off without having been on', async () => {
+    const { handler, player } = makeHandler();
+    await handler.playMediaItem(item('abc'));
+    player.calls.splice(0);
+
+    handler.isVideoMode = false;
+    await Promise.resolve();
+
+    expect(player.calls).toEqual([]);
+    expect(player.status().playing).toBe(true);
+  });
+
+  it.each<{
+    name: string;
+    audio: { playing: boolean; position: number };
+    video: [boolean, number];
+    calls: unknown[];
+  }>([
+    {
+      name: 'a pause',
+      audio: { playing: true, position: 10_000 },
+      video: [false, 10_400],
+      calls: [['pause']],
+    },
+    {
+      name: 'a start',
+      audio: { playing: false, position: 10_000 },
+      video: [true, 10_400],
+      calls: [['play']],
+    },
+    {
+      name: 'a seek',
+      audio: { playing: true, position: 10_000 },
+      video: [true, 45_000],
+      calls: [['seek', 45_000]],
+    },
+    {
+      name: 'a seek while paused',
+      audio: { playing: false, position: 10_000 },
+      video: [false, 3_000],
+      calls: [['seek', 3_000]],
+    },
+    {
+      name: 'less than a second apart',
+      audio: { playing: true, position: 10_000 },
+      video: [true, 10_900],
+      calls: [],
+    },
+  ])('follows $name of the video', ({ audio, video, calls }) => {
+    const { handler, player } = makeHandler();
+    player.report({ processingState: 'ready', ...audio });
+    handler.isVideoMode = true;
+    player.calls.splice(0);
+
+    handler.updateStateForVideo(...video);
+
+    expect(player.calls).toEqual(calls);
+    // What is published is the video's, whatever the audio player reports while it follows.
+    expect(handler.playbackState.value).toMatchObject({ playing: video[0], updatePosition: video[1] });
+  });
+
+  it('does not follow with a player that holds nothing (a song that failed to load)', () => {
+    const { handler, player } = makeHandler();
+    handler.isVideoMode = true;
+    player.calls.splice(0);
+
+    handler.updateStateForVideo(true, 20_000);
+
+    expect(player.calls).toEqual([]);
+  });
+
+  it("keeps the video's position and end: the audio's own end and stalls are not published", () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    const { handler, player, states } = makeHandler();
+    player.report({ processingState: 'ready', playing: true, position: 30_000 });
+    handler.isVideoMode = true;
+    handler.updateStateForVideo(true, 60_000);
+    const published = states.length;
+
+    jest.advanceTimersByTime(500);
+    player.report({ processingState: 'buffering', position: 59_000 });
+    player.report({ processingState: 'completed', position: 59_800 });
+
+    expect(states).toHaveLength(published);
+    expect(handler.playbackState.value.processingState).toBe('ready');
+    expect(handler.currentPosition).toBe(60_500);
+  });
+
+  it("starts a new song's audio silently at 0 in video mode and shows it loading, then ready", async () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    const { handler, player } = makeHandler({ youtube: fakeYouTube({ next: { durationMs: 240_000 } }) });
+    await jest.advanceTimersByTimeAsync(0);
+    player.report({ processingState: 'ready', playing: false, position: 150_000 });
+    handler.isVideoMode = true;
+    handler.updateStateForVideo(true, 150_000);
+    const load = deferred<void>();
+    player.loadBehaviour = () => load.promise;
+
+    const started = handler.playMediaItem(item('next'));
+    expect(handler.playbackState.value).toMatchObject({ processingState: 'loading', updatePosition: 0 });
+    expect(handler.currentPosition).toBe(0);
+
+    load.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+    await started;
+
+    expect(handler.playbackState.value.processingState).toBe('ready');
+    expect(handler.mediaItem.value).toMatchObject({ id: 'next', duration: 240_000 });
+    expect(player.status().playing).toBe(true);
+    expect(player.volume).toBe(0);
   });
 });

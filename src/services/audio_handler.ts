@@ -31,6 +31,8 @@ export interface AudioHandlerDeps {
 export type MediaButton = 'media' | 'next' | 'previous';
 
 const PROXY_POLL_MS = 100;
+/** How far the silent audio may drift from the video before it is moved to the video's position. */
+const FOLLOW_TOLERANCE_MS = 1000;
 const SEEK_STEP_MS = 10_000;
 const CONTINUOUS_SEEK_PERIOD_MS = 1000;
 const SYSTEM_ACTIONS: ReadonlySet<MediaAction> = new Set<MediaAction>([
@@ -47,6 +49,14 @@ function controlsFor(playing: boolean): readonly MediaControl[] {
   ];
 }
 
+/**
+ * In video mode the audio only shadows the video: its stalls and its end are not what the user watches
+ * (the video's own end moves the queue on), so it counts as ready once loaded.
+ */
+function shadowProcessing(state: PlayerStatus['processingState']): PlaybackState['processingState'] {
+  return state === 'loading' || state === 'idle' ? state : 'ready';
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -54,7 +64,9 @@ function delay(ms: number): Promise<void> {
 /**
  * The one object that plays sound. The media session and the app drive it through its operations; it
  * publishes its playback state and current item for the notification and the screens. In video mode,
- * play, pause and seek become commands for whoever shows the video.
+ * play, pause and seek become commands for whoever shows the video, the published state is the video's,
+ * and the audio player follows the video silently: a media notification that draws on the player's own
+ * state (Android's) then shows the video's playing state and position too.
  */
 export class MyAudioHandler {
   readonly onPlayCommand = new Subject<void>();
@@ -68,8 +80,7 @@ export class MyAudioHandler {
   /** Always empty: the queue lives in the playback controller. */
   readonly queue = new BehaviorSubject<readonly MediaItem[]>([]);
 
-  isVideoMode = false;
-
+  private _isVideoMode = false;
   private _proxyServer: ProxyServer | null = null;
   private _proxyWait: Promise<ProxyServer> | null = null;
   private _continuousSeek: ReturnType<typeof setInterval> | null = null;
@@ -85,6 +96,24 @@ export class MyAudioHandler {
     this._startProxyPort = deps.startProxy;
     void this._startProxy();
     this._player.onPlaybackEvent((status) => this._broadcastState(status));
+  }
+
+  get isVideoMode(): boolean {
+    return this._isVideoMode;
+  }
+
+  /**
+   * Entering video mode silences the audio player; leaving it pauses the player before it is heard again,
+   * so the audio stays where the video left it until someone plays it.
+   */
+  set isVideoMode(on: boolean) {
+    if (on === this._isVideoMode) return;
+    this._isVideoMode = on;
+    // Both asked for at once, in this order: players carry out their calls in the order they get them.
+    const change = on
+      ? this._player.setVolume(0)
+      : Promise.all([this._player.pause(), this._player.setVolume(1)]);
+    change.catch((error: unknown) => log('Error switching video mode: ' + errorText(error)));
   }
 
   /** The bound stream proxy, or null until it is bound. */
@@ -111,6 +140,10 @@ export class MyAudioHandler {
   }
 
   private _broadcastState(status: PlayerStatus): void {
+    if (this._isVideoMode) {
+      this._broadcastShadowState(status);
+      return;
+    }
     this._publish({
       controls: controlsFor(status.playing),
       systemActions: SYSTEM_ACTIONS,
@@ -124,8 +157,17 @@ export class MyAudioHandler {
     });
   }
 
+  /** In video mode only a new song's loading and its queue index come from the audio player. */
+  private _broadcastShadowState(status: PlayerStatus): void {
+    const state = this.playbackState.value;
+    const processingState = shadowProcessing(status.processingState);
+    if (processingState === state.processingState && status.currentIndex === state.queueIndex) return;
+    // Restamped with the time of publishing, so the position it stands for is carried over.
+    this._publish({ processingState, queueIndex: status.currentIndex, updatePosition: this.currentPosition });
+  }
+
   async play(): Promise<void> {
-    if (this.isVideoMode) {
+    if (this._isVideoMode) {
       this.onPlayCommand.next();
       return;
     }
@@ -133,7 +175,7 @@ export class MyAudioHandler {
   }
 
   async pause(): Promise<void> {
-    if (this.isVideoMode) {
+    if (this._isVideoMode) {
       this.onPauseCommand.next();
       return;
     }
@@ -141,7 +183,7 @@ export class MyAudioHandler {
   }
 
   async seek(position: number): Promise<void> {
-    if (this.isVideoMode) {
+    if (this._isVideoMode) {
       this.onSeekCommand.next(position);
       return;
     }
@@ -160,12 +202,16 @@ export class MyAudioHandler {
   async stop(): Promise<void> {
     this._stops += 1;
     await this._player.stop();
-    this._publish({ processingState: 'idle' });
+    // Said here as well: in video mode the player's own events do not carry its playing flag.
+    this._publish({ processingState: 'idle', playing: false, controls: controlsFor(false) });
     await firstValueFrom(this.playbackState.pipe(filter((state) => state.processingState === 'idle')));
   }
 
   async playMediaItem(item: MediaItem): Promise<void> {
-    this._publish({ processingState: 'loading' });
+    // In video mode the audio player's events carry no position, so the new song's start is set here.
+    this._publish(
+      this._isVideoMode ? { processingState: 'loading', updatePosition: 0 } : { processingState: 'loading' },
+    );
     const shown: MediaItem = { ...item, duration: 0 };
     this.mediaItem.next(shown);
     const stops = this._stops;
@@ -175,7 +221,8 @@ export class MyAudioHandler {
       await this._player.load(`http://127.0.0.1:${server.port}/${item.id}`, shown);
       // Stopped while loading: the player settled the load, and it stays stopped.
       if (this._stops !== stops) return;
-      // Not awaited, and straight to the player: a new song's audio starts even in video mode.
+      // Not awaited, and straight to the player: a new song's audio starts even in video mode, where it
+      // is silent and goes on following the video.
       this._player.play().catch((error: unknown) => log('Error playing media item: ' + errorText(error)));
       try {
         const details = await this._youtube.getVideoDetails(item.id);
@@ -202,9 +249,13 @@ export class MyAudioHandler {
     return this._proxyWait;
   }
 
-  /** Publishes the embedded video's progress, so the notification and seek bars follow it. */
+  /**
+   * Publishes the embedded video's progress, so the notification and seek bars follow it, and keeps the
+   * silent audio player with the video: playing while it plays, paused while it is paused, and within a
+   * second of its position.
+   */
   updateStateForVideo(isPlaying: boolean, position: number): void {
-    if (!this.isVideoMode) return;
+    if (!this._isVideoMode) return;
     this._publish({
       playing: isPlaying,
       updatePosition: position,
@@ -212,6 +263,17 @@ export class MyAudioHandler {
       controls: controlsFor(isPlaying),
       systemActions: SYSTEM_ACTIONS,
     });
+    this._followVideo(isPlaying, position);
+  }
+
+  private _followVideo(isPlaying: boolean, position: number): void {
+    const status = this._player.status();
+    // Nothing loaded (a song that failed to load): nothing to keep in step.
+    if (status.processingState === 'idle') return;
+    const steps: Promise<void>[] = [];
+    if (Math.abs(status.position - position) > FOLLOW_TOLERANCE_MS) steps.push(this._player.seek(position));
+    if (isPlaying !== status.playing) steps.push(isPlaying ? this._player.play() : this._player.pause());
+    Promise.all(steps).catch((error: unknown) => log('Error following the video: ' + errorText(error)));
   }
 
   async fastForward(): Promise<void> {

@@ -3,7 +3,9 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { PortalApi } from '../api/portal_api';
 import type { AppInfoPort } from '../platform/app_info/app_info';
 import type { PreferencesPort } from '../platform/storage/preferences';
+import type { SystemUiPort } from '../platform/system_ui/system_ui';
 import type { UrlLauncherPort } from '../platform/url_launcher/url_launcher';
+import type { EmbeddedPlayerPort } from '../platform/video/embedded_player';
 
 /** What screens need besides the two shared state objects; tests hand in fakes. */
 export interface AppServices {
@@ -12,6 +14,9 @@ export interface AppServices {
   readonly preferences: PreferencesPort;
   readonly appInfo: AppInfoPort;
   readonly donationUrl: string;
+  /** The player screen's embedded video player and its control of orientation and system bars. */
+  readonly video: EmbeddedPlayerPort;
+  readonly systemUi: SystemUiPort;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -1,27 +1,420 @@
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { usePreventRemove } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { Song } from '../models/song_model';
+import { errorText, log } from '../platform/log/log';
+import { useAudioProvider } from '../providers/audio_context';
+import type { PositionData } from '../providers/audio_provider';
+import { useAuthProvider } from '../providers/auth_context';
 import { colors } from '../theme';
+import { playerText, type TextFunction } from '../translations';
+import { useAppServices } from './app_services';
+import { LANGUAGE_KEY } from './home_screen';
 import type { RootScreenProps } from './navigation';
+import { LyricsView } from './player/lyrics_view';
+import { VideoModeSession } from './player/video_mode';
+import { VideoView } from './player/video_view';
+import { usePlaylistSelector } from './widgets/playlist_selector_sheet';
+import { SeekBar } from './widgets/seek_bar';
 
-/** Stands in for the full player until it is built: the song's name and a way back. */
-export function PlayerScreen({ navigation, route }: RootScreenProps<'Player'>) {
-  const { song } = route.params;
-  return (
-    <View style={styles.screen} testID="player.screen">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="player.back_button" />
-        <Appbar.Content title={song.title} testID="player.title" />
-      </Appbar.Header>
-      <Text style={styles.artist} testID="player.artist">
-        {song.artist}
+const NO_POSITION: PositionData = { position: 0, bufferedPosition: 0, duration: 0 };
+const FULL_SCREEN_BAR_HEIGHT = 50;
+/** The video button's label, the same in both languages; a tap on it asks for the video view. */
+const VIDEO_LABEL = 'Video';
+
+// A disabled button draws its icon in this theme colour, whatever icon colour it is given.
+const GREY_WHEN_DISABLED = { colors: { onSurfaceDisabled: colors.grey } };
+
+function hasLyrics(song: Song): boolean {
+  return song.lyrics !== null && song.lyrics !== '';
+}
+
+/** Runs a player request from a tap; a refusal is logged, not left unhandled. */
+function request(action: Promise<void>, prefix: string): void {
+  action.catch((error: unknown) => log(prefix + errorText(error)));
+}
+
+function labels(_t: TextFunction) {
+  return {
+    close: _t('Tutup', 'Close'),
+    shuffle: _t('Acak', 'Shuffle'),
+    previous: _t('Sebelumnya', 'Previous'),
+    play: _t('Putar', 'Play'),
+    pause: _t('Jeda', 'Pause'),
+    next: _t('Berikutnya', 'Next'),
+    fullScreen: _t('Layar penuh', 'Full screen'),
+    leaveFullScreen: _t('Keluar dari layar penuh', 'Leave full screen'),
+    addToPlaylist: _t('Tambah ke Playlist', 'Add to Playlist'),
+  };
+}
+
+export type PlayerScreenProps = RootScreenProps<'Player'>;
+
+/**
+ * The full player: lyrics or the song's video, the song's title and artist, a seek bar and the playback
+ * controls. It shows the playback controller's current song, and the song it was opened with only while
+ * nothing is current.
+ */
+export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
+  const audio = useAudioProvider();
+  const session = useAuthProvider(false);
+  const devices = useAppServices();
+  const { portalApi, preferences } = devices;
+  const showPlaylistSelector = usePlaylistSelector();
+  const insets = useSafeAreaInsets();
+  const routeSong = route.params.song;
+  const shownSong = audio.currentSong ?? routeSong;
+
+  const [, setRebuilds] = useState(0);
+  const rebuild = useCallback(() => setRebuilds((count) => count + 1), []);
+  const [video] = useState(
+    () =>
+      new VideoModeSession({
+        audio,
+        video: devices.video,
+        systemUi: devices.systemUi,
+        shownSong: () => audio.currentSong ?? routeSong,
+        changed: rebuild,
+      }),
+  );
+  const [_language, setLanguage] = useState('ID');
+  const [_lyrics, setLyrics] = useState<string | null>(shownSong.lyrics);
+  const [_isLoadingLyrics, setIsLoadingLyrics] = useState(() => !hasLyrics(shownSong));
+  const [position, setPosition] = useState<PositionData>(NO_POSITION);
+  const _currentSongId = useRef<string | null>(null);
+  // Answers that come back after the page has gone are dropped.
+  const shown = useRef(true);
+
+  const _t = useMemo(() => playerText(_language), [_language]);
+  const text = labels(_t);
+
+  useEffect(() => {
+    shown.current = true;
+    const _loadLanguage = async () => {
+      let stored: string | null = null;
+      try {
+        stored = await preferences.getString(LANGUAGE_KEY);
+      } catch {
+        // An unreadable store leaves the default language.
+      }
+      if (shown.current) setLanguage(stored ?? 'ID');
+    };
+    void _loadLanguage();
+    video.start();
+    return () => {
+      shown.current = false;
+      video.dispose();
+    };
+  }, [preferences, video]);
+
+  // The song-change check: at once, and at every change the playback controller announces.
+  useEffect(() => {
+    const _fetchSongDetails = async (songId: string) => {
+      setIsLoadingLyrics(true);
+      const answer = await portalApi.songDetails(songId);
+      // Meant for a song that is no longer shown, or for a page that has gone.
+      if (!shown.current || _currentSongId.current !== songId) return;
+      if (answer !== null) setLyrics(answer.lyrics);
+      setIsLoadingLyrics(false);
+    };
+    const check = () => {
+      const song = audio.currentSong ?? routeSong;
+      if (song.id === _currentSongId.current) return;
+      _currentSongId.current = song.id;
+      setLyrics(song.lyrics);
+      if (hasLyrics(song)) {
+        // A request still out for the song before must not leave its spinner over these lyrics.
+        setIsLoadingLyrics(false);
+      } else {
+        void _fetchSongDetails(song.id);
+      }
+      video.songChanged(song);
+    };
+    check();
+    return audio.subscribe(check);
+  }, [audio, portalApi, routeSong, video]);
+
+  // A fresh position stream for every announced change, the previous one ending with it.
+  const version = audio.getVersion();
+  useEffect(() => {
+    const subscription = audio.positionDataStream.subscribe(setPosition);
+    return () => subscription.unsubscribe();
+  }, [audio, version]);
+
+  // In full screen the back action leaves full screen and the page stays.
+  usePreventRemove(video.isFullScreen, () => video.toggleFullScreen());
+
+  const inVideo = video.isVideoMode && video.controller !== null;
+  const fullScreen = video.isFullScreen && video.controller !== null;
+  const playing = video.isVideoMode ? video.isVideoPlaying : audio.isPlaying;
+  const previousEnabled = audio.isShuffle ? audio.historyIndex >= 1 : audio.currentIndex >= 1;
+
+  const onPlayPause = () => {
+    if (inVideo) video.playPauseVideo();
+    else if (playing) request(audio.pause(), 'Error pausing audio: ');
+    else request(audio.play(), 'Error playing audio: ');
+  };
+  const onSeek = (ms: number) => {
+    if (inVideo) video.seekVideo(ms);
+    else request(audio.seek(ms), 'Error seeking audio: ');
+  };
+  const onAddToPlaylist = () => {
+    if (session.token === null) navigation.navigate('Login');
+    else showPlaylistSelector(shownSong, _t);
+  };
+  const _buildToggleButton = (label: string, active: boolean, testID: string) => (
+    <Pressable
+      style={[styles.toggleButton, active && styles.toggleButtonActive]}
+      onPress={() => void video.toggleView(label === VIDEO_LABEL)}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: active }}
+      testID={testID}
+    >
+      <Text style={[styles.toggleLabel, active ? styles.toggleLabelActive : styles.toggleLabelInactive]}>
+        {label}
       </Text>
+    </Pressable>
+  );
+
+  // One tree for both layouts: the middle panel, with the player in it, keeps its place when full screen
+  // comes and goes, so the video plays on where it was.
+  return (
+    <View style={[styles.screen, fullScreen && styles.fullScreen]} testID="player.screen">
+      {fullScreen ? (
+        <View style={[styles.fullScreenBar, { marginTop: insets.top }]} testID="player.full_screen">
+          <IconButton
+            icon="close"
+            iconColor={colors.white}
+            onPress={() => video.toggleFullScreen()}
+            accessibilityLabel={text.leaveFullScreen}
+            testID="player.full_screen_close_button"
+          />
+        </View>
+      ) : (
+        <View style={{ paddingTop: insets.top }}>
+          <View style={styles.appBar}>
+            <IconButton
+              icon="chevron-down"
+              iconColor={colors.white}
+              size={28}
+              onPress={() => navigation.goBack()}
+              accessibilityLabel={text.close}
+              testID="player.back_button"
+            />
+            <View style={styles.heading}>
+              <Text style={styles.headingTitle} testID="player.heading" accessibilityRole="header">
+                {_t('Sedang Diputar', 'Now Playing')}
+              </Text>
+              {audio.playlistName !== null ? (
+                <Text style={styles.headingPlaylist} numberOfLines={1} testID="player.playlist_name">
+                  {_t('Dari Playlist', 'From Playlist')}: {audio.playlistName}
+                </Text>
+              ) : null}
+            </View>
+            <View style={styles.appBarBalance} />
+          </View>
+          <View style={styles.togglePill} accessibilityRole="tablist">
+            {_buildToggleButton(_t('Lirik', 'Lyrics'), !video.isVideoMode, 'player.toggle.lyrics')}
+            {_buildToggleButton(VIDEO_LABEL, video.isVideoMode, 'player.toggle.video')}
+          </View>
+        </View>
+      )}
+      <View style={styles.middle}>
+        <View style={[styles.layer, (video.isVideoMode || fullScreen) && styles.hidden]}>
+          <LyricsView lyrics={_lyrics} loading={_isLoadingLyrics} />
+        </View>
+        <View style={[styles.layer, !video.isVideoMode && styles.hidden]}>
+          <VideoView controller={video.controller} player={devices.video} fullScreen={fullScreen} />
+        </View>
+      </View>
+      {fullScreen ? null : (
+        <View style={styles.bottom}>
+          <Text style={styles.title} numberOfLines={2} testID="player.title">
+            {shownSong.title}
+          </Text>
+          <Text style={styles.artist} numberOfLines={1} testID="player.artist">
+            {shownSong.artist}
+          </Text>
+          <View style={styles.seekBar}>
+            <SeekBar
+              position={position.position}
+              buffered={position.bufferedPosition}
+              duration={position.duration}
+              onSeek={onSeek}
+              barHeight={4}
+              thumbRadius={7}
+              labelColor={colors.white}
+              testID="player.seek_bar"
+            />
+          </View>
+          <View style={styles.controls}>
+            <IconButton
+              icon="shuffle-variant"
+              size={26}
+              iconColor={audio.isShuffle ? colors.accent : colors.grey}
+              onPress={() => void audio.toggleShuffle()}
+              accessibilityLabel={text.shuffle}
+              accessibilityState={{ checked: audio.isShuffle }}
+              testID="player.shuffle_button"
+            />
+            <IconButton
+              icon="skip-previous"
+              size={36}
+              iconColor={colors.white}
+              disabled={!previousEnabled}
+              theme={GREY_WHEN_DISABLED}
+              onPress={() => audio.previous()}
+              accessibilityLabel={text.previous}
+              testID="player.previous_button"
+            />
+            <IconButton
+              icon={playing ? 'pause' : 'play'}
+              size={36}
+              mode="contained"
+              containerColor={colors.accent}
+              iconColor={colors.black}
+              style={styles.playButton}
+              onPress={onPlayPause}
+              accessibilityLabel={playing ? text.pause : text.play}
+              testID="player.play_button"
+            />
+            <IconButton
+              icon="skip-next"
+              size={36}
+              iconColor={colors.white}
+              disabled={!audio.hasNext}
+              theme={GREY_WHEN_DISABLED}
+              onPress={() => audio.next()}
+              accessibilityLabel={text.next}
+              testID="player.next_button"
+            />
+            {video.isVideoMode ? (
+              <IconButton
+                icon="fullscreen"
+                size={26}
+                iconColor={colors.white}
+                onPress={() => video.toggleFullScreen()}
+                accessibilityLabel={text.fullScreen}
+                testID="player.full_screen_button"
+              />
+            ) : (
+              <IconButton
+                icon="playlist-plus"
+                size={26}
+                iconColor={colors.white}
+                onPress={onAddToPlaylist}
+                accessibilityLabel={text.addToPlaylist}
+                testID="player.add_to_playlist_button"
+              />
+            )}
+          </View>
+        </View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  bar: { backgroundColor: colors.transparent },
-  artist: { color: colors.textSecondary, paddingHorizontal: 16 },
+  screen: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  fullScreen: {
+    backgroundColor: colors.black,
+  },
+  fullScreenBar: {
+    height: FULL_SCREEN_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 64,
+  },
+  heading: {
+    flex: 1,
+    alignItems: 'center',
+  },
+  headingTitle: {
+    color: colors.white,
+    fontSize: 18,
+    fontWeight: 'bold',
+  },
+  headingPlaylist: {
+    color: colors.textSecondary,
+    fontSize: 12,
+  },
+  // As wide as the close button, so the title stays centred on the screen.
+  appBarBalance: {
+    width: 56,
+  },
+  togglePill: {
+    flexDirection: 'row',
+    alignSelf: 'center',
+    backgroundColor: colors.card,
+    borderRadius: 24,
+    padding: 4,
+    marginTop: 4,
+  },
+  toggleButton: {
+    paddingHorizontal: 24,
+    paddingVertical: 8,
+    borderRadius: 20,
+  },
+  toggleButtonActive: {
+    backgroundColor: colors.accent,
+  },
+  toggleLabel: {
+    fontWeight: 'bold',
+  },
+  toggleLabelActive: {
+    color: colors.black,
+  },
+  toggleLabelInactive: {
+    color: colors.white,
+  },
+  middle: {
+    flex: 1,
+  },
+  layer: {
+    ...StyleSheet.absoluteFill,
+  },
+  // Not painted and not touchable, but kept: the embedded player keeps its page while the lyrics show.
+  hidden: {
+    display: 'none',
+  },
+  bottom: {
+    paddingHorizontal: 24,
+    paddingBottom: 80,
+  },
+  title: {
+    color: colors.white,
+    fontSize: 22,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  artist: {
+    color: colors.grey,
+    fontSize: 16,
+    textAlign: 'center',
+    marginTop: 4,
+  },
+  seekBar: {
+    marginTop: 16,
+  },
+  controls: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    marginTop: 8,
+  },
+  playButton: {
+    borderRadius: 36,
+    width: 64,
+    height: 64,
+  },
 });

@@ -125,6 +125,8 @@ describe('SplashScreen', () => {
             preferences: app.preferences,
             appInfo: app.appInfo,
             donationUrl: 'https://donate.test',
+            video: app.video,
+            systemUi: app.systemUi,
           }}
         >
           <SplashScreen {...props} />

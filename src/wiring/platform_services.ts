@@ -11,6 +11,10 @@ import type { PushMessagingPort } from '../platform/push/push_messaging';
 import { devicePushMessaging } from '../platform/push/push_messaging_device';
 import type { SecureStorePort } from '../platform/storage/secure_store';
 import { deviceSecureStore } from '../platform/storage/secure_store_device';
+import type { SystemUiPort } from '../platform/system_ui/system_ui';
+import { deviceSystemUi } from '../platform/system_ui/system_ui_device';
+import type { EmbeddedPlayerPort } from '../platform/video/embedded_player';
+import { deviceEmbeddedPlayer } from '../platform/video/embedded_player_device';
 import type { UrlLauncherPort } from '../platform/url_launcher/url_launcher';
 import { deviceUrlLauncher } from '../platform/url_launcher/url_launcher_device';
 
@@ -23,6 +27,8 @@ export interface PlatformServices {
   readonly urlLauncher: UrlLauncherPort;
   readonly push: PushMessagingPort;
   readonly notifications: LocalNotificationsPort;
+  readonly video: EmbeddedPlayerPort;
+  readonly systemUi: SystemUiPort;
 }
 
 /**
@@ -38,6 +44,8 @@ export function platformServices(): PlatformServices {
     urlLauncher: deviceUrlLauncher,
     push: devicePushMessaging,
     notifications: deviceLocalNotifications,
+    video: deviceEmbeddedPlayer,
+    systemUi: deviceSystemUi,
   };
 }
 

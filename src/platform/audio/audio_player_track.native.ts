@@ -181,6 +181,11 @@ export class TrackPlayerAudio implements AudioPlayerPort {
     this._emit();
   }
 
+  async setVolume(volume: number): Promise<void> {
+    await ensurePlayerSetup();
+    await TrackPlayer.setVolume(Math.min(1, Math.max(0, volume)));
+  }
+
   private _onState(state: State, errorMessage: string | undefined): void {
     this._state = state;
     const epoch = ++this._epoch;

@@ -14,6 +14,8 @@ import { FakeLocalNotifications } from '../../platform/notifications/local_notif
 import { FakePushMessaging } from '../../platform/push/push_messaging_fake';
 import { FakeSecureStore } from '../../platform/storage/secure_store_fake';
 import { FakeUrlLauncher } from '../../platform/url_launcher/url_launcher_fake';
+import { FakeSystemUi } from '../../platform/system_ui/system_ui_fake';
+import { FakeEmbeddedPlayer } from '../../platform/video/embedded_player_fake';
 import type { YouTubePort } from '../../platform/youtube/youtube';
 import { MyAudioHandler } from '../../services/audio_handler';
 
@@ -57,6 +59,11 @@ export interface TestApp {
   /** Every video is three minutes long unless a test replaces getVideoDetails. */
   readonly youtube: { -readonly [K in keyof YouTubePort]: YouTubePort[K] };
   readonly deps: StartDeps;
+  /** The player screen's embedded video player and screen settings. */
+  readonly video: FakeEmbeddedPlayer;
+  readonly systemUi: FakeSystemUi;
+  /** The one audio handler, once the app has started it. */
+  handler: MyAudioHandler | null;
   /** Every log line written since the app was made. */
   readonly log: RecordingLog;
 }
@@ -87,6 +94,8 @@ export function testApp(options: AppOptions = {}): TestApp {
   const push = new FakePushMessaging();
   const notifications = new FakeLocalNotifications();
   const player = new FakeAudioPlayer();
+  const video = new FakeEmbeddedPlayer();
+  const systemUi = new FakeSystemUi();
   const youtube: TestApp['youtube'] = {
     getStreamManifest: async () => ({ muxed: [], audioOnly: [] }),
     getVideoDetails: async () => ({ durationMs: 180_000 }),
@@ -99,9 +108,14 @@ export function testApp(options: AppOptions = {}): TestApp {
     urlLauncher,
     push,
     notifications,
+    video,
+    systemUi,
   };
-  const start = async () =>
-    new MyAudioHandler({ player, youtube, startProxy: async () => ({ port: 40123 }) });
+  const app: { handler: MyAudioHandler | null } = { handler: null };
+  const start = async () => {
+    app.handler = new MyAudioHandler({ player, youtube, startProxy: async () => ({ port: 40123 }) });
+    return app.handler;
+  };
   const deps: StartDeps = {
     platform,
     config:
@@ -114,7 +128,7 @@ export function testApp(options: AppOptions = {}): TestApp {
         })),
     initAudioService: options.initAudioService ? () => options.initAudioService!(start) : start,
   };
-  return {
+  return Object.assign(app, {
     http,
     preferences,
     secureStore,
@@ -125,8 +139,10 @@ export function testApp(options: AppOptions = {}): TestApp {
     player,
     youtube,
     deps,
+    video,
+    systemUi,
     log: recording,
-  };
+  });
 }
 
 /** Renders the app from its entry point, as the toolkit would. */

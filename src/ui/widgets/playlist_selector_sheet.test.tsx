@@ -4,6 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { PortalApi } from '../../api/portal_api';
 import { Song } from '../../models/song_model';
+import { FakeSystemUi } from '../../platform/system_ui/system_ui_fake';
+import { FakeEmbeddedPlayer } from '../../platform/video/embedded_player_fake';
 import { FakeAppInfo } from '../../platform/app_info/app_info_fake';
 import { fakeHttp } from '../../platform/http/http_fake';
 import { FakePushMessaging } from '../../platform/push/push_messaging_fake';
@@ -210,6 +212,8 @@ describe('usePlaylistSelector', () => {
       urlLauncher: new FakeUrlLauncher(),
       appInfo: new FakeAppInfo(),
       donationUrl: 'https://donate.test',
+      video: new FakeEmbeddedPlayer(),
+      systemUi: new FakeSystemUi(),
     };
     const song = Song.fromJson(songJson('s7', 'Tujuh', 'Penyanyi'));
     function Opener() {

@@ -34,6 +34,8 @@ interface SeekBarProps {
   onSeek: (positionMs: number) => void;
   barHeight?: number;
   thumbRadius?: number;
+  /** The time labels' colour; dimmed white unless given. */
+  labelColor?: string;
   accessibilityLabel?: string;
   testID?: string;
 }
@@ -50,6 +52,7 @@ export function SeekBar({
   onSeek,
   barHeight = 2,
   thumbRadius = 4,
+  labelColor,
   accessibilityLabel,
   testID,
 }: SeekBarProps) {
@@ -147,10 +150,16 @@ export function SeekBar({
         />
       </View>
       <View style={styles.labels}>
-        <Text style={styles.label} testID={testID && `${testID}.position`}>
+        <Text
+          style={[styles.label, labelColor && { color: labelColor }]}
+          testID={testID && `${testID}.position`}
+        >
           {formatDuration(shown)}
         </Text>
-        <Text style={styles.label} testID={testID && `${testID}.total`}>
+        <Text
+          style={[styles.label, labelColor && { color: labelColor }]}
+          testID={testID && `${testID}.total`}
+        >
           {formatDuration(total)}
         </Text>
       </View>

@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+import {
+  AUDIO_SELECTOR,
+  audioState,
+  catalogue,
+  openHome,
+  testIdText,
+  waitForAudioToAdvance,
+} from '../app_page';
+import { EXPECTED_PLAYER_VARS, fakePlayers, serveFakeYouTubeApi } from '../fake_youtube_api';
+import type { Journey } from '../harness';
+
+const PLAYING = 1;
+const PAUSED = 2;
+
+function audioVolume(page: Page): Promise<number> {
+  return page.evaluate(
+    (selector) => document.querySelector<HTMLAudioElement>(selector)?.volume ?? -1,
+    AUDIO_SELECTOR,
+  );
+}
+
+async function firstPlayer(page: Page) {
+  const [player] = await fakePlayers(page);
+  assert.ok(player, 'no embedded player was created');
+  return player;
+}
+
+async function waitForVideoState(page: Page, state: number) {
+  await page.waitForFunction(
+    (wanted) =>
+      (window as unknown as { __fakeYouTube?: { players: { state: number }[] } }).__fakeYouTube?.players[0]
+        ?.state === wanted,
+    state,
+  );
+}
+
+/** Waits until the (silent) audio plays within `seconds` of the video's time. */
+async function waitForAudioNearVideo(page: Page, seconds: number) {
+  await page.waitForFunction(
+    ({ selector, within }) => {
+      const audio = document.querySelector<HTMLAudioElement>(selector);
+      const record = (window as unknown as { __fakeYouTube?: { players: { currentTime(): number }[] } })
+        .__fakeYouTube;
+      const video = record?.players[0];
+      return (
+        audio !== null &&
+        video !== undefined &&
+        !audio.paused &&
+        Math.abs(audio.currentTime - video.currentTime()) < within
+      );
+    },
+    { selector: AUDIO_SELECTOR, within: seconds },
+    { timeout: 10_000, polling: 100 },
+  );
+}
+
+export const playerLyricsAndVideo: Journey = {
+  name: 'the player shows the lyrics, hands over to the video and back, and goes full screen',
+  async run({ page, host, screenshot }) {
+    const youtube = await serveFakeYouTubeApi(page);
+    const songs = await catalogue(host);
+    const song = songs[0];
+    assert.ok(song?.video_id, 'the demo catalogue starts with a song that has a video');
+    const details = (await (await fetch(`${host.url}/api/songs/${song.id}`)).json()) as { lyrics?: string };
+    const lyrics = details.lyrics ?? '';
+    assert.ok(lyrics.length > 0, 'the first demo song has lyrics');
+
+    await openHome(page, host);
+    await page.getByTestId('home.song_row.0').click();
+    await waitForAudioToAdvance(page, 1.5);
+
+    // Open the player from the mini player and read the lyrics.
+    await page.getByTestId('mini_player.open').click();
+    await page.getByTestId('player.screen').waitFor();
+    assert.equal(await testIdText(page, 'player.heading'), 'Sedang Diputar');
+    assert.equal(await testIdText(page, 'player.title'), song.title);
+    const shownLyrics = await testIdText(page, 'player.lyrics');
+    assert.equal(shownLyrics.replace(/\s+/g, ' '), lyrics.trim().replace(/\s+/g, ' '));
+    await screenshot('player-lyrics');
+
+    // To the video: the player is created at the audio's place with exactly the app's parameters.
+    const before = await audioState(page);
+    await page.getByTestId('player.toggle.video').click();
+    await waitForVideoState(page, PLAYING);
+    const created = await firstPlayer(page);
+    assert.deepEqual(created.playerVars, EXPECTED_PLAYER_VARS);
+    const load = created.calls.find((call) => call[0] === 'loadVideoById');
+    assert.ok(load, 'the video was not loaded');
+    assert.equal(load[1], song.video_id);
+    const start = Number(load[2]);
+    assert.ok(
+      start >= before.currentTime - 0.1 && start <= before.currentTime + 1.5,
+      `the video started at ${start} s, the audio was at ${before.currentTime} s`,
+    );
+    assert.equal(youtube.fetches(), 1);
+    // The audio goes on silently, in step with the video.
+    await waitForAudioNearVideo(page, 1.2);
+    assert.equal(await audioVolume(page), 0);
+    await page.waitForFunction(() => navigator.mediaSession.playbackState === 'playing');
+    await page.waitForTimeout(1200);
+    await screenshot('player-video');
+
+    // Seek the video from the app's seek bar: the published position and the silent audio follow it.
+    const bar = await page.getByTestId('player.seek_bar.track').boundingBox();
+    assert.ok(bar);
+    await page.mouse.click(bar.x + bar.width * 0.5, bar.y + bar.height / 2);
+    await page.waitForFunction(() => {
+      const video = (window as unknown as { __fakeYouTube?: { players: { currentTime(): number }[] } })
+        .__fakeYouTube?.players[0];
+      return video !== undefined && video.currentTime() > 20;
+    });
+    await waitForAudioNearVideo(page, 1.2);
+
+    // Full screen and back: the same player plays on.
+    await page.getByTestId('player.full_screen_button').click();
+    await page.getByTestId('player.full_screen').waitFor();
+    assert.equal(await page.getByTestId('player.title').count(), 0);
+    // As on a phone turned sideways.
+    await page.setViewportSize({ width: 860, height: 412 });
+    await page.waitForTimeout(600);
+    await screenshot('player-full-screen');
+    await page.setViewportSize({ width: 412, height: 860 });
+    await page.getByTestId('player.full_screen_close_button').click();
+    await page.getByTestId('player.title').waitFor();
+    assert.equal(await page.getByTestId('player.full_screen').count(), 0);
+    const afterFullScreen = await fakePlayers(page);
+    assert.equal(afterFullScreen.length, 1, 'full screen made a second player');
+    assert.equal(afterFullScreen[0]?.state, PLAYING);
+
+    // Back to the lyrics: the video pauses and the audio, audible again, plays on from the video's place.
+    const videoTime = (await firstPlayer(page)).now;
+    await page.getByTestId('player.toggle.lyrics').click();
+    await waitForVideoState(page, PAUSED);
+    await page.waitForFunction((selector) => {
+      const audio = document.querySelector<HTMLAudioElement>(selector);
+      return audio !== null && !audio.paused && audio.volume === 1;
+    }, AUDIO_SELECTOR);
+    const resumed = await audioState(page);
+    assert.ok(
+      Math.abs(resumed.currentTime - videoTime) < 1.5,
+      `the audio resumed at ${resumed.currentTime} s, the video was at ${videoTime} s`,
+    );
+    await waitForAudioToAdvance(page, 1);
+    assert.ok(await page.getByTestId('player.lyrics').isVisible());
+
+    // Closing the player returns to the home screen; the lyrics-view audio goes on.
+    await page.getByTestId('player.back_button').click();
+    await page.getByTestId('home.screen').waitFor();
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __fakeYouTube?: { players: { destroyed: boolean }[] } }).__fakeYouTube
+          ?.players[0]?.destroyed === true,
+    );
+    await waitForAudioToAdvance(page, 1);
+  },
+};

@@ -1,0 +1,31 @@
+import type { PreferredOrientation, SystemUiMode, SystemUiPort, Unsubscribe } from './system_ui';
+
+export type SystemUiCall = readonly ['orientation', PreferredOrientation] | readonly ['mode', SystemUiMode];
+
+/** Records the settings asked for and lets the test move the app to the background and back. */
+export class FakeSystemUi implements SystemUiPort {
+  readonly calls: SystemUiCall[] = [];
+  private readonly _listeners = new Set<(background: boolean) => void>();
+
+  async setPreferredOrientation(orientation: PreferredOrientation): Promise<void> {
+    this.calls.push(['orientation', orientation]);
+  }
+
+  async setSystemUiMode(mode: SystemUiMode): Promise<void> {
+    this.calls.push(['mode', mode]);
+  }
+
+  onBackgroundChange(listener: (background: boolean) => void): Unsubscribe {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** The app goes to the background (true) or comes back (false). */
+  setBackground(background: boolean): void {
+    for (const listener of [...this._listeners]) listener(background);
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+}
