@@ -14,7 +14,6 @@ import { join } from 'node:path';
 import { pushingFetch } from '../src/platform/upstream/upstream_fake';
 import { netLoopbackServer } from '../src/platform/loopback/loopback_server_net';
 import type { UpstreamFetch } from '../src/platform/upstream/upstream';
-import { fetchUpstream } from '../src/platform/upstream/upstream_fetch';
 import { fetchNodeUpstream } from '../src/platform/upstream/upstream_fetch_node';
 import type { ManifestSource } from '../src/platform/youtube/youtube';
 import { startStreamProxy, type StreamProxy } from '../src/services/stream_proxy';
@@ -315,7 +314,6 @@ export async function main(): Promise<void> {
     };
     // The web host's configuration first; Node's fetch and a pushed body (as on Android) beside it.
     const viaNode = await proxyWith(fetchNodeUpstream);
-    const viaFetch = await proxyWith(fetchUpstream);
     const viaPushed = await proxyWith(pushingFetch(fetchNodeUpstream));
     // The proxied path keeps three processes busy where the direct one keeps two, so other work on the machine
     // costs it more: the load says how far the figures below can be trusted.
@@ -350,22 +348,19 @@ export async function main(): Promise<void> {
     const ttfb = async (urls: string[], fresh: boolean[]) =>
       (await player.call<number[][]>('ttfb', { urls, fresh, rounds: TTFB_ROUNDS })).map(median);
     const [direct, node] = (await ttfb([streamUrl, viaNode], [false, false])) as [number, number];
-    const [directFresh, overFetch] = (await ttfb([streamUrl, viaFetch], [true, false])) as [number, number];
+    const [directFresh] = (await ttfb([streamUrl], [true])) as [number];
     console.log(
       `proxy time to first byte (16 KB ranges, player keeps its connection, ${TTFB_ROUNDS} rounds, medians): ` +
         `direct ${direct.toFixed(3)} ms, proxied ${node.toFixed(3)} ms, extra ${(node - direct).toFixed(3)} ms ` +
         `(goal <= ${GOAL_TTFB_EXTRA_MS} ms) ${verdict(node - direct <= GOAL_TTFB_EXTRA_MS)}`,
     );
-    console.log(
-      `  beside it: direct with a new connection each time ${directFresh.toFixed(3)} ms; ` +
-        `proxied over Node's fetch ${overFetch.toFixed(3)} ms`,
-    );
+    console.log(`  beside it: direct with a new connection each time ${directFresh.toFixed(3)} ms`);
 
     // Throughput: the same player code reads the same stream direct and through the proxy, in interleaved
     // rounds that alternate who goes first, so that a drift of the machine favours neither; each round's ratio
     // pairs runs made moments apart. The main pair has rounds of its own; the side figures are measured after
     // it, so that the garbage of Node's heavier fetch does not land in the main pair's runs.
-    for (const url of [streamUrl, viaNode, viaFetch, viaPushed]) await player.call<GetResult>('get', { url });
+    for (const url of [streamUrl, viaNode, viaPushed]) await player.call<GetResult>('get', { url });
     const rateOf = async (url: string): Promise<number> => {
       const result = await player.call<GetResult>('get', { url });
       if (result.bytes !== FILE_SIZE) throw new Error(`${url} read ${result.bytes} of ${FILE_SIZE} bytes`);
@@ -398,11 +393,9 @@ export async function main(): Promise<void> {
       `  spread of the per-round ratio: quartiles ${quartile(0.25).toFixed(2)}-${quartile(0.75).toFixed(2)}, ` +
         `range ${quartile(0).toFixed(2)}-${quartile(1).toFixed(2)}`,
     );
-    const fetchSide = await roundsAgainstDirect(viaFetch, SIDE_ROUNDS);
     const pushed = await roundsAgainstDirect(viaPushed, SIDE_ROUNDS);
     console.log(
-      `  beside it (${SIDE_ROUNDS} rounds each): proxied over Node's fetch ${fetchSide.proxied.toFixed(0)} MB/s ` +
-        `(${fetchSide.ratio.toFixed(2)}), pushed body ${pushed.proxied.toFixed(0)} MB/s (${pushed.ratio.toFixed(2)})`,
+      `  beside it (${SIDE_ROUNDS} rounds): pushed body ${pushed.proxied.toFixed(0)} MB/s (${pushed.ratio.toFixed(2)})`,
     );
 
     const together = await player.call<{ exact: number; ms: number }>('concurrent', {
