@@ -280,7 +280,7 @@ describe.each([
       const requests = Array.from(
         { length: 30 },
         (_, i) =>
-          `GET /a HTTP/1.1\r\nRange: bytes=${i}-${i}\r\n${i === 29 ? 'Connection: close\r\n' : ''}\r\n`,
+          `GET /a HTTP/1.1\r\nHost: 127.0.0.1\r\nRange: bytes=${i}-${i}\r\n${i === 29 ? 'Connection: close\r\n' : ''}\r\n`,
       );
 
       // The first batch stops the proxy reading; the second is only seen if it reads on.

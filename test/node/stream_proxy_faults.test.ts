@@ -104,7 +104,7 @@ describe('a player that hangs up', () => {
     ),
   )('leaves no upstream request open, $when ($delivery)', async ({ delivery, behaviour, stall }) => {
     const proxy = await proxyWith(delivery, behaviour);
-    const { socket, state } = await player(proxy.port, 'GET /vid HTTP/1.1\r\n\r\n');
+    const { socket, state } = await player(proxy.port, 'GET /vid HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     await until(() => upstreamRequests().length > 0);
     if (behaviour.kind !== 'silent') await until(() => state.received > 0);
     if (stall) {
@@ -140,7 +140,7 @@ describe('an upstream that breaks off after the headers', () => {
         failAfter: 300_000,
       });
 
-      const { state } = await player(proxy.port, 'GET /vid HTTP/1.1\r\n\r\n');
+      const { state } = await player(proxy.port, 'GET /vid HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
       await until(() => state.ended);
 
       expect(state.status).toBe(200);
@@ -165,7 +165,7 @@ describe('a player that stops reading', () => {
       const rangeHeader = range === null ? '' : `Range: bytes=${range}-\r\n`;
       const { socket, state } = await player(
         proxy.port,
-        `GET /vid HTTP/1.1\r\n${rangeHeader}Connection: close\r\n\r\n`,
+        `GET /vid HTTP/1.1\r\nHost: 127.0.0.1\r\n${rangeHeader}Connection: close\r\n\r\n`,
       );
 
       await until(() => state.received >= 1024 * 1024);
