@@ -52,6 +52,15 @@ describe('the web host with the demo portal', () => {
     expect(songs.data.length).toBeGreaterThan(0);
   });
 
+  it("serves the demo songs' covers itself, so that nothing is fetched from outside", async () => {
+    const songs = (await (await fetch(`${host.url}/api/songs`)).json()) as { data: { thumbnail: string }[] };
+    const cover = songs.data[0]?.thumbnail ?? '';
+    expect(cover.startsWith(`${host.url}/__demo/covers/`)).toBe(true);
+    const response = await fetch(cover);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+  });
+
   it('plays a catalogue song through the proxy, with the length the details report', async () => {
     const songs = (await (await fetch(`${host.url}/api/songs`)).json()) as { data: { video_id?: string }[] };
     const videoId = songs.data.find((song) => song.video_id)?.video_id ?? '';

@@ -90,7 +90,8 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     const portal = demoPortal;
     const server = createServer((req: IncomingMessage, res: ServerResponse) => {
       const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-      if (pathname.startsWith('/api/')) {
+      // The demo's own paths (its covers, its settings) go to it as well.
+      if (pathname.startsWith('/api/') || pathname.startsWith('/__demo/')) {
         if (portal) portal.handle(req, res);
         else sendJson(res, 404, { message: 'This host serves no portal; the page talks to the real one' });
         return;
