@@ -1,6 +1,7 @@
 import type { Journey } from '../harness';
 import { splashToHome, tapPlaysAndMiniPlayerControls } from './home_playback';
 import { switchToEnglish } from './language';
+import { playbackSoak } from './playback_soak';
 import { proxyPlayback } from './proxy_playback';
 import { searchNarrowsAndPlays } from './search';
 import { forcedUpdate, optionalUpdate } from './update_dialog';
@@ -13,4 +14,5 @@ export const journeys: readonly Journey[] = [
   switchToEnglish,
   optionalUpdate,
   forcedUpdate,
+  playbackSoak,
 ];
