@@ -64,9 +64,9 @@ async function waitUntilPlaying(page: Page, song: ListedSong, src: string, timeo
     });
 }
 
-// Half an hour of listening at the raised rate, with nobody touching the page after the first tap: each song
-// starts by itself when the one before it ends, the browser's media hub follows, nothing is fetched from
-// outside this machine, and the page's heap comes back to where it was.
+// An hour of listening (65 minutes of songs) at the raised rate, with nobody touching the page after the first
+// tap: each song starts by itself when the one before it ends, the browser's media hub follows, nothing is
+// fetched from outside this machine, and the page's heap comes back to where it was.
 export const playbackSoak: Journey = {
   name: 'soak: 30 songs play through one after another by themselves, and the heap stays where it was',
   timeoutMs: 8 * 60_000,
