@@ -1,6 +1,6 @@
-// The stream proxy against a direct connection, side by side in one run on 127.0.0.1: throughput, extra time to
-// the first byte, memory while a player reads slowly (over a pulled and a pushed upstream body), and many range
-// requests at once. The stream host and the player run in processes of their own, as they do on a phone, so
+// The stream proxy against a direct connection, side by side in one run on 127.0.0.1: memory while a player
+// reads slowly (over a pulled and a pushed upstream body), extra time to the first byte, CPU time per relayed
+// megabyte against a plain read of the same bytes, and many range requests at once. The stream host and the player run in processes of their own, as they do on a phone, so
 // this process holds only the proxy and its resident memory is the proxy's.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createHash, randomFillSync } from 'node:crypto';
@@ -14,21 +14,20 @@ import { join } from 'node:path';
 import { pushingFetch } from '../src/platform/upstream/upstream_fake';
 import { netLoopbackServer } from '../src/platform/loopback/loopback_server_net';
 import type { UpstreamFetch } from '../src/platform/upstream/upstream';
-import { fetchUpstream } from '../src/platform/upstream/upstream_fetch';
 import { fetchNodeUpstream } from '../src/platform/upstream/upstream_fetch_node';
 import type { ManifestSource } from '../src/platform/youtube/youtube';
 import { startStreamProxy, type StreamProxy } from '../src/services/stream_proxy';
 
 const MB = 1024 * 1024;
 const FILE_SIZE = 256 * MB;
-const THROUGHPUT_ROUNDS = 21;
+const CPU_ROUNDS = 11;
 const SIDE_ROUNDS = 5;
 const TTFB_ROUNDS = 200;
 const SLOW_RATE = 1 * MB;
 const SLOW_MS = 12_000;
 const CONCURRENT = 50;
 
-const GOAL_THROUGHPUT_RATIO = 0.9;
+const GOAL_CPU_RATIO = 2;
 const GOAL_TTFB_EXTRA_MS = 1;
 const GOAL_MEMORY_MB = 16;
 
@@ -207,6 +206,20 @@ const playerOps: Record<string, (args: Record<string, unknown>) => Promise<unkno
 
 // ---------------------------------------------------------------- this process: the proxy
 
+/** Reads a whole answer over a connection of its own and drops the bytes; gives how many there were. */
+function plainRead(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let bytes = 0;
+    const req = request(url, { agent: false }, (res) => {
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => resolve(bytes));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 function startRole(
   role: Role,
   file: string,
@@ -313,9 +326,8 @@ export async function main(): Promise<void> {
       proxies.push(proxy);
       return `http://127.0.0.1:${proxy.port}/bench`;
     };
-    // The web host's configuration first; Node's fetch and a pushed body (as on Android) beside it.
+    // The web host's configuration (a pulled body) and a pushed body, as expo/fetch delivers on Android.
     const viaNode = await proxyWith(fetchNodeUpstream);
-    const viaFetch = await proxyWith(fetchUpstream);
     const viaPushed = await proxyWith(pushingFetch(fetchNodeUpstream));
     // The proxied path keeps three processes busy where the direct one keeps two, so other work on the machine
     // costs it more: the load says how far the figures below can be trusted.
@@ -345,64 +357,64 @@ export async function main(): Promise<void> {
       );
     }
 
-    // Direct and proxied alternate request by request; the figures beside them are measured apart, so that
-    // Node's heavier fetch does not colour the main pair.
+    // Direct and proxied alternate request by request; the figure beside them is measured apart.
     const ttfb = async (urls: string[], fresh: boolean[]) =>
       (await player.call<number[][]>('ttfb', { urls, fresh, rounds: TTFB_ROUNDS })).map(median);
     const [direct, node] = (await ttfb([streamUrl, viaNode], [false, false])) as [number, number];
-    const [directFresh, overFetch] = (await ttfb([streamUrl, viaFetch], [true, false])) as [number, number];
+    const [directFresh] = (await ttfb([streamUrl], [true])) as [number];
     console.log(
       `proxy time to first byte (16 KB ranges, player keeps its connection, ${TTFB_ROUNDS} rounds, medians): ` +
         `direct ${direct.toFixed(3)} ms, proxied ${node.toFixed(3)} ms, extra ${(node - direct).toFixed(3)} ms ` +
         `(goal <= ${GOAL_TTFB_EXTRA_MS} ms) ${verdict(node - direct <= GOAL_TTFB_EXTRA_MS)}`,
     );
-    console.log(
-      `  beside it: direct with a new connection each time ${directFresh.toFixed(3)} ms; ` +
-        `proxied over Node's fetch ${overFetch.toFixed(3)} ms`,
-    );
+    console.log(`  beside it: direct with a new connection each time ${directFresh.toFixed(3)} ms`);
 
-    // Throughput: the same player code reads the same stream direct and through the proxy, in interleaved
-    // rounds that alternate who goes first, so that a drift of the machine favours neither; each round's ratio
-    // pairs runs made moments apart. The main pair has rounds of its own; the side figures are measured after
-    // it, so that the garbage of Node's heavier fetch does not land in the main pair's runs.
-    for (const url of [streamUrl, viaNode, viaFetch, viaPushed]) await player.call<GetResult>('get', { url });
-    const rateOf = async (url: string): Promise<number> => {
-      const result = await player.call<GetResult>('get', { url });
-      if (result.bytes !== FILE_SIZE) throw new Error(`${url} read ${result.bytes} of ${FILE_SIZE} bytes`);
-      return result.bytes / MB / (result.ms / 1000);
+    // CPU: what relaying costs a phone beyond receiving the bytes at all. The player (a process of its own)
+    // reads the whole stream through the proxy while this process's CPU time is taken; beside it, this process
+    // reads the same bytes from the host itself and drops them. Rounds alternate who goes first, and each
+    // round's ratio pairs runs made moments apart.
+    for (const url of [viaNode, viaPushed]) await player.call<GetResult>('get', { url });
+    await plainRead(streamUrl);
+    const cpuMsPerMb = async (read: () => Promise<number>): Promise<number> => {
+      const before = process.cpuUsage();
+      const bytes = await read();
+      const used = process.cpuUsage(before);
+      if (bytes !== FILE_SIZE) throw new Error(`read ${bytes} of ${FILE_SIZE} bytes`);
+      return (used.user + used.system) / 1000 / (bytes / MB);
     };
-    const roundsAgainstDirect = async (url: string, rounds: number) => {
-      const direct: number[] = [];
-      const proxied: number[] = [];
+    const proxiedRead = (url: string) => async () => (await player.call<GetResult>('get', { url })).bytes;
+    const cpuRounds = async (url: string, rounds: number) => {
+      const plain: number[] = [];
+      const relayed: number[] = [];
       for (let round = 0; round < rounds; round++) {
         if (round % 2 === 0) {
-          direct.push(await rateOf(streamUrl));
-          proxied.push(await rateOf(url));
+          plain.push(await cpuMsPerMb(() => plainRead(streamUrl)));
+          relayed.push(await cpuMsPerMb(proxiedRead(url)));
         } else {
-          proxied.push(await rateOf(url));
-          direct.push(await rateOf(streamUrl));
+          relayed.push(await cpuMsPerMb(proxiedRead(url)));
+          plain.push(await cpuMsPerMb(() => plainRead(streamUrl)));
         }
       }
-      const ratios = proxied.map((value, round) => value / (direct[round] as number));
-      return { direct: median(direct), proxied: median(proxied), ratio: median(ratios), ratios };
+      const ratios = relayed.map((value, round) => value / (plain[round] as number));
+      return { plain: median(plain), relayed: median(relayed), ratio: median(ratios), ratios };
     };
-    const main = await roundsAgainstDirect(viaNode, THROUGHPUT_ROUNDS);
-    const sorted = [...main.ratios].sort((a, b) => a - b);
+    const pushedCpu = await cpuRounds(viaPushed, CPU_ROUNDS);
+    const sorted = [...pushedCpu.ratios].sort((a, b) => a - b);
     const quartile = (q: number) => sorted[Math.round(q * (sorted.length - 1))] as number;
     console.log(
-      `proxy throughput (${FILE_SIZE / MB} MB, ${THROUGHPUT_ROUNDS} interleaved rounds, medians): ` +
-        `direct ${main.direct.toFixed(0)} MB/s, proxied ${main.proxied.toFixed(0)} MB/s, ` +
-        `ratio ${main.ratio.toFixed(2)} (goal >= ${GOAL_THROUGHPUT_RATIO}) ${verdict(main.ratio >= GOAL_THROUGHPUT_RATIO)}`,
+      `proxy CPU per relayed MB, pushed body as on Android (${FILE_SIZE / MB} MB, ${CPU_ROUNDS} interleaved ` +
+        `rounds, medians): relayed ${pushedCpu.relayed.toFixed(2)} ms/MB, plain read of the same bytes ` +
+        `${pushedCpu.plain.toFixed(2)} ms/MB, ratio ${pushedCpu.ratio.toFixed(2)} ` +
+        `(goal <= ${GOAL_CPU_RATIO}) ${verdict(pushedCpu.ratio <= GOAL_CPU_RATIO)}`,
     );
     console.log(
       `  spread of the per-round ratio: quartiles ${quartile(0.25).toFixed(2)}-${quartile(0.75).toFixed(2)}, ` +
         `range ${quartile(0).toFixed(2)}-${quartile(1).toFixed(2)}`,
     );
-    const fetchSide = await roundsAgainstDirect(viaFetch, SIDE_ROUNDS);
-    const pushed = await roundsAgainstDirect(viaPushed, SIDE_ROUNDS);
+    const pulledCpu = await cpuRounds(viaNode, SIDE_ROUNDS);
     console.log(
-      `  beside it (${SIDE_ROUNDS} rounds each): proxied over Node's fetch ${fetchSide.proxied.toFixed(0)} MB/s ` +
-        `(${fetchSide.ratio.toFixed(2)}), pushed body ${pushed.proxied.toFixed(0)} MB/s (${pushed.ratio.toFixed(2)})`,
+      `  beside it (${SIDE_ROUNDS} rounds): pulled body as in the web host ${pulledCpu.relayed.toFixed(2)} ms/MB ` +
+        `(ratio ${pulledCpu.ratio.toFixed(2)})`,
     );
 
     const together = await player.call<{ exact: number; ms: number }>('concurrent', {

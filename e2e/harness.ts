@@ -15,6 +15,8 @@ export interface JourneyContext {
 
 export interface Journey {
   readonly name: string;
+  /** A limit of its own, for a journey that must run longer than the others. */
+  readonly timeoutMs?: number;
   run(context: JourneyContext): Promise<void>;
 }
 
@@ -72,7 +74,7 @@ export async function runJourney(journey: Journey, options: HarnessOptions): Pro
   try {
     await withTimeout(
       journey.run({ page, host: options.host, screenshot }),
-      options.journeyTimeoutMs,
+      journey.timeoutMs ?? options.journeyTimeoutMs,
       journey.name,
     );
   } catch (caught) {

@@ -11,7 +11,8 @@ import { runJourney, type JourneyResult } from './harness';
 import { journeys } from './journeys';
 
 const PROJECT_DIR = resolve(__dirname, '..');
-const WHOLE_RUN_MS = 8 * 60_000;
+// Room for the soak journey's few minutes of playback beside the others.
+const WHOLE_RUN_MS = 16 * 60_000;
 
 // Every journey that was meant to run and did not pass counts as failed, also when the run stops early.
 let planned = 0;

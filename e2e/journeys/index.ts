@@ -9,6 +9,7 @@ import {
 } from './members';
 import { playerLyricsAndVideo } from './player_video';
 import { androidVideoPage } from './video_page';
+import { playbackSoak } from './playback_soak';
 import { proxyPlayback } from './proxy_playback';
 import { searchNarrowsAndPlays } from './search';
 import { forcedUpdate, optionalUpdate } from './update_dialog';
@@ -27,4 +28,5 @@ export const journeys: readonly Journey[] = [
   playlistsFromAddToPlay,
   createFromLibraryAndSignOutWhilePlaying,
   feedbackReachesThePortal,
+  playbackSoak,
 ];

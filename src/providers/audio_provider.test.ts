@@ -273,6 +273,25 @@ describe('shuffle', () => {
     expect(played()).toEqual(['v0', 'v2']);
   });
 
+  it.each([
+    ['on', null],
+    ['off', 'true'],
+  ])('keeps shuffle switched %s before the stored mode (%s) was read', async (mode, stored) => {
+    let answer!: (value: string | null) => void;
+    const preferences = new FakePreferences();
+    preferences.getString = () => new Promise((resolve) => (answer = resolve));
+    const { provider } = makeProvider({ preferences });
+    provider.setQueue(songs(3), 1);
+    // The toggle flips the default (off); with "true" stored the user has to switch twice to end off.
+    await provider.toggleShuffle();
+    if (mode === 'off') await provider.toggleShuffle();
+    answer(stored);
+    await provider.loaded;
+
+    expect(provider.isShuffle).toBe(mode === 'on');
+    expect(preferences.values.get('isShuffle')).toBe(String(mode === 'on'));
+  });
+
   it('stores the mode and clears the history when switched off, leaving the song alone', async () => {
     const preferences = new FakePreferences();
     const { provider, played } = await readyProvider({ preferences, draws: [0] });

@@ -51,6 +51,8 @@ export class AudioProvider {
   private _currentIndex = 0;
   private _playlistName: string | null = null;
   private _isShuffle = false;
+  /** Set by a toggle: the user's choice is newer than whatever the store still has to answer. */
+  private _shuffleChosen = false;
   private _shuffleHistory: readonly number[] = [];
   private _historyIndex = -1;
   private _version = 0;
@@ -167,7 +169,8 @@ export class AudioProvider {
 
   private async _loadPrefs(): Promise<void> {
     try {
-      this._isShuffle = (await this._preferences.getString(SHUFFLE_KEY)) === 'true';
+      const stored = (await this._preferences.getString(SHUFFLE_KEY)) === 'true';
+      if (!this._shuffleChosen) this._isShuffle = stored;
     } catch (error) {
       log('Failed to load shuffle mode: ' + errorText(error));
     }
@@ -225,6 +228,7 @@ export class AudioProvider {
   }
 
   async toggleShuffle(): Promise<void> {
+    this._shuffleChosen = true;
     this._isShuffle = !this._isShuffle;
     if (this._isShuffle) {
       this._shuffleHistory = [this._currentIndex];

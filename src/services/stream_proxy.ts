@@ -10,7 +10,7 @@ import { relayBody } from './stream_proxy/body_relay';
 import { chooseStream } from './stream_proxy/choose_stream';
 import { FramedBody, type BodySink } from './stream_proxy/framed_body';
 import { RequestReader, type BadRequest, type PlayerRequest } from './stream_proxy/request_reader';
-import { badRequestHead, failureHead, planResponse, type ResponsePlan } from './stream_proxy/response_head';
+import { failureHead, planResponse, refusalHead, type ResponsePlan } from './stream_proxy/response_head';
 
 export const desktopUserAgent =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/123.0.0.0 Safari/537.36';
@@ -32,18 +32,22 @@ export interface StreamProxy {
 /** Binds 127.0.0.1 on a port the system chooses and serves until closed. */
 export async function startStreamProxy(deps: StreamProxyDeps): Promise<StreamProxy> {
   const services: Services = { ...deps, log: deps.log ?? defaultLog };
-  const listener = await deps.server.listen({ host: '127.0.0.1', port: 0 }, (connection) => {
-    new PlayerConnection(connection, services);
-  });
+  const listener = await deps.server.listen(
+    { host: '127.0.0.1', port: 0 },
+    (connection) => void new PlayerConnection(connection, services),
+    // The server keeps serving the connections it has; only this one failure is reported.
+    (error) => services.log('Proxy error: ' + errorText(error)),
+  );
   return { port: listener.port, close: () => listener.close() };
 }
 
 type Services = Required<StreamProxyDeps>;
 
-/** The id is the path without its query, less the leading "/". */
+/** The id is the path without its query, less the leading "/"; a target in absolute form gives its path. */
 export function videoIdOf(target: string): string {
-  const query = target.indexOf('?');
-  return (query < 0 ? target : target.slice(0, query)).slice(1);
+  const path = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?]*(.*)$/.exec(target)?.[1] ?? target;
+  const query = path.indexOf('?');
+  return (query < 0 ? path : path.slice(0, query)).slice(1);
 }
 
 // Requests the player has sent but that are not answered yet; past this many the connection stops reading.
@@ -121,7 +125,7 @@ class PlayerConnection implements BodySink {
           this._readingPaused = false;
           this._connection.resume();
         }
-        const keepAlive = next.kind === 'bad' ? this._refuse() : await this._answer(next);
+        const keepAlive = next.kind === 'bad' ? this._refuse(next) : await this._answer(next);
         if (!keepAlive && !this._gone) {
           this._ended = true;
           this._connection.end();
@@ -132,8 +136,8 @@ class PlayerConnection implements BodySink {
     }
   }
 
-  private _refuse(): boolean {
-    this.write(badRequestHead());
+  private _refuse(request: BadRequest): boolean {
+    this.write(refusalHead(request.status));
     return false;
   }
 
@@ -156,6 +160,12 @@ class PlayerConnection implements BodySink {
         if (range !== undefined) headers.Range = range;
         if (this._gone) return false;
         upstream = await this._services.fetchUpstream(url, headers, abort.signal);
+        if (upstream.status < 200) {
+          // The client took an interim answer for the final one (one that skips only the first does, given
+          // two); passed on, it would leave the player waiting for an answer that never comes.
+          upstream.body?.cancel();
+          throw new Error(`Upstream gave no final answer, only ${upstream.status}`);
+        }
         plan = planResponse(request, upstream.status, upstream.headers);
       } catch (error) {
         if (this._gone) return false;

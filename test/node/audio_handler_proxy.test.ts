@@ -3,7 +3,7 @@ import { FakeAudioPlayer } from '../../src/platform/audio/audio_player_fake';
 import { recordLog, type RecordingLog } from '../../src/platform/log/log_fake';
 import { fakeYouTube, type FakeYouTube } from '../../src/platform/youtube/youtube_fake';
 import { netLoopbackServer } from '../../src/platform/loopback/loopback_server_net';
-import { fetchUpstream } from '../../src/platform/upstream/upstream_fetch';
+import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
 import { MyAudioHandler } from '../../src/services/audio_handler';
 import type { MediaItem } from '../../src/services/media_types';
 import { startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
@@ -45,7 +45,11 @@ function handlerWithProxy(received: number[]) {
     player,
     youtube,
     startProxy: async () => {
-      proxy = await startStreamProxy({ server: netLoopbackServer, manifests: youtube, fetchUpstream });
+      proxy = await startStreamProxy({
+        server: netLoopbackServer,
+        manifests: youtube,
+        fetchUpstream: fetchNodeUpstream,
+      });
       return proxy;
     },
   });

@@ -2,17 +2,18 @@ import { gzipSync } from 'node:zlib';
 import { fakeYouTube, type FakeYouTube } from '../../src/platform/youtube/youtube_fake';
 import { netLoopbackServer } from '../../src/platform/loopback/loopback_server_net';
 import type { UpstreamFetch } from '../../src/platform/upstream/upstream';
-import { fetchUpstream } from '../../src/platform/upstream/upstream_fetch';
+import { pushingFetch } from '../../src/platform/upstream/upstream_fake';
 import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
 import type { StreamCandidate } from '../../src/platform/youtube/youtube';
 import { desktopUserAgent, startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
 import { exchange, header, parseResponses } from './stream_proxy_client';
 import { sha256, startUpstream, streamBytes, type Upstream } from './stream_proxy_upstream';
 
-// Every case runs over both Node clients: the platform's fetch and the one built on node:net.
+// Every case runs over both kinds of body the shipped readers give: pulled (node:http, in the web host) and
+// pushed (as expo/fetch delivers on Android).
 describe.each([
-  ['fetch', fetchUpstream],
-  ['node', fetchNodeUpstream],
+  ['a pulled body', fetchNodeUpstream],
+  ['a pushed body', pushingFetch(fetchNodeUpstream)],
 ] as [string, UpstreamFetch][])('over %s', (_name, client) => {
   let upstream: Upstream;
   let youtube: FakeYouTube;
@@ -279,7 +280,7 @@ describe.each([
       const requests = Array.from(
         { length: 30 },
         (_, i) =>
-          `GET /a HTTP/1.1\r\nRange: bytes=${i}-${i}\r\n${i === 29 ? 'Connection: close\r\n' : ''}\r\n`,
+          `GET /a HTTP/1.1\r\nHost: 127.0.0.1\r\nRange: bytes=${i}-${i}\r\n${i === 29 ? 'Connection: close\r\n' : ''}\r\n`,
       );
 
       // The first batch stops the proxy reading; the second is only seen if it reads on.

@@ -5,18 +5,16 @@ import { fakeYouTube, type FakeYouTube } from '../../src/platform/youtube/youtub
 import { pushingFetch } from '../../src/platform/upstream/upstream_fake';
 import { netLoopbackServer } from '../../src/platform/loopback/loopback_server_net';
 import type { UpstreamFetch } from '../../src/platform/upstream/upstream';
-import { fetchUpstream } from '../../src/platform/upstream/upstream_fetch';
 import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
 import { desktopUserAgent, startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
 import { openSocket } from './stream_proxy_client';
 import { startUpstream, streamSha256, type Behaviour, type Upstream } from './stream_proxy_upstream';
 
-// Two clients with pulled bodies (Node's fetch, the node:net one) and a pushed body as on Android.
-type Delivery = 'fetch' | 'node' | 'push';
+// A pulled body (node:http, as in the web host) and a pushed body as on Android.
+type Delivery = 'pull' | 'push';
 const deliveries: Record<Delivery, UpstreamFetch> = {
-  fetch: fetchUpstream,
-  node: fetchNodeUpstream,
-  push: pushingFetch(fetchUpstream),
+  pull: fetchNodeUpstream,
+  push: pushingFetch(fetchNodeUpstream),
 };
 
 let upstream: Upstream;
@@ -102,11 +100,11 @@ describe('a player that hangs up', () => {
   ];
   it.each(
     moments.flatMap((moment) =>
-      (['fetch', 'node', 'push'] as Delivery[]).map((delivery) => ({ ...moment, delivery })),
+      (['pull', 'push'] as Delivery[]).map((delivery) => ({ ...moment, delivery })),
     ),
   )('leaves no upstream request open, $when ($delivery)', async ({ delivery, behaviour, stall }) => {
     const proxy = await proxyWith(delivery, behaviour);
-    const { socket, state } = await player(proxy.port, 'GET /vid HTTP/1.1\r\n\r\n');
+    const { socket, state } = await player(proxy.port, 'GET /vid HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     await until(() => upstreamRequests().length > 0);
     if (behaviour.kind !== 'silent') await until(() => state.received > 0);
     if (stall) {
@@ -128,10 +126,8 @@ describe('a player that hangs up', () => {
 
 describe('an upstream that breaks off after the headers', () => {
   it.each([
-    { delivery: 'fetch', framing: 'content-length', chunked: false },
-    { delivery: 'fetch', framing: 'chunks', chunked: true },
-    { delivery: 'node', framing: 'content-length', chunked: false },
-    { delivery: 'node', framing: 'chunks', chunked: true },
+    { delivery: 'pull', framing: 'content-length', chunked: false },
+    { delivery: 'pull', framing: 'chunks', chunked: true },
     { delivery: 'push', framing: 'content-length', chunked: false },
     { delivery: 'push', framing: 'chunks', chunked: true },
   ] as { delivery: Delivery; framing: string; chunked: boolean }[])(
@@ -144,7 +140,7 @@ describe('an upstream that breaks off after the headers', () => {
         failAfter: 300_000,
       });
 
-      const { state } = await player(proxy.port, 'GET /vid HTTP/1.1\r\n\r\n');
+      const { state } = await player(proxy.port, 'GET /vid HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
       await until(() => state.ended);
 
       expect(state.status).toBe(200);
@@ -158,8 +154,7 @@ describe('an upstream that breaks off after the headers', () => {
 describe('a player that stops reading', () => {
   const size = 128 * 1024 * 1024;
   it.each([
-    { delivery: 'fetch', range: null, chunked: false },
-    { delivery: 'node', range: null, chunked: false },
+    { delivery: 'pull', range: null, chunked: false },
     { delivery: 'push', range: null, chunked: false },
     { delivery: 'push', range: 1_000_000, chunked: false },
     { delivery: 'push', range: null, chunked: true },
@@ -170,7 +165,7 @@ describe('a player that stops reading', () => {
       const rangeHeader = range === null ? '' : `Range: bytes=${range}-\r\n`;
       const { socket, state } = await player(
         proxy.port,
-        `GET /vid HTTP/1.1\r\n${rangeHeader}Connection: close\r\n\r\n`,
+        `GET /vid HTTP/1.1\r\nHost: 127.0.0.1\r\n${rangeHeader}Connection: close\r\n\r\n`,
       );
 
       await until(() => state.received >= 1024 * 1024);

@@ -40,7 +40,7 @@ async function text(response: UpstreamResponse): Promise<string> {
   return out;
 }
 
-describe('the node:net upstream client', () => {
+describe('the node:http upstream client', () => {
   it('opens a connection of its own for every request and lets it go once the answer is in', async () => {
     const server = await startServer();
     try {

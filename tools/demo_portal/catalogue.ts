@@ -1,11 +1,13 @@
 // The demo catalogue: invented songs by invented performers. Video ids are made up too; the web host's demo
 // audio source answers any well-formed id with generated sound, so none of them names a real video.
+import { coverPath } from './covers';
 
 /** One song as the list answer sends it (the member set the app reads, plus optional lyrics). */
 export interface SongJson {
   id: string | number;
   title: string;
   artist: string;
+  /** The cover's path on the portal; the answers give it as an address on the origin they were asked at. */
   thumbnail: string;
   video_id?: string;
   lyrics?: string;
@@ -96,10 +98,6 @@ function lyricsFor(title: string, seed: number): string {
   return `${verse}\n\n${chorus}\n\n${[line(5), line(6)].join('\n')}\n\n${chorus}`;
 }
 
-function thumbnailFor(id: string): string {
-  return `https://placehold.co/300x300/png?text=${encodeURIComponent(`Kalimbora ${id}`)}`;
-}
-
 function seedVideoId(id: string | number): string {
   // Eleven characters, like the ids of the video service: "demoAAAAA01", "demoAAAAA42".
   const digits = String(id).replace(/\D/g, '').padStart(2, '0');
@@ -115,7 +113,7 @@ function build(
   lyricSeed: number,
 ): CatalogueSong {
   const lyrics = placement === 'none' ? null : lyricsFor(title, lyricSeed);
-  const listJson: SongJson = { id, title, artist, thumbnail: thumbnailFor(String(id)) };
+  const listJson: SongJson = { id, title, artist, thumbnail: coverPath(String(id)) };
   if (videoId !== undefined) listJson.video_id = videoId;
   if (placement === 'list' && lyrics !== null) listJson.lyrics = lyrics;
   return { listJson, lyrics };

@@ -285,7 +285,7 @@ describe('catalogue', () => {
         expect.objectContaining({
           title: expect.any(String),
           artist: expect.any(String),
-          thumbnail: expect.stringMatching(/^https:\/\//),
+          thumbnail: `${base}/__demo/covers/${encodeURIComponent(String(song.id))}.png`,
         }),
       );
     }
@@ -315,6 +315,28 @@ describe('catalogue', () => {
     if (placement === 'none') expect(lyrics).toBeNull();
     else expect(lyrics).toEqual(expect.stringContaining('\n'));
     expect(details.json).toEqual({ ...listed, lyrics });
+  });
+
+  it('serves every song its own cover picture from its own origin, and none for other ids', async () => {
+    const { base } = await start();
+    const songs = obj((await call(base, 'GET', '/api/songs?queue=1')).json).data as Json[];
+
+    const pictures = await Promise.all(
+      songs.map(async (song) => {
+        const response = await fetch(String(song.thumbnail));
+        expect(response.status).toBe(200);
+        expect(response.headers.get('content-type')).toBe('image/png');
+        return Buffer.from(await response.arrayBuffer());
+      }),
+    );
+    // PNG's signature, and a picture of each song's own.
+    expect(
+      pictures.every((png) => png.subarray(0, 8).equals(Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'))),
+    ).toBe(true);
+    expect(new Set(pictures.map((png) => png.toString('base64'))).size).toBe(songs.length);
+    for (const path of ['/__demo/covers/s999.png', '/__demo/covers/s01.jpg', '/__demo/covers/%E0%A4%A.png']) {
+      expect((await fetch(base + path)).status).toBe(404);
+    }
   });
 
   it('answers 404 for a song that is not in the catalogue', async () => {

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { buildCatalogue, type Catalogue, type SongJson } from './catalogue';
+import { COVER_PATH, coverPng } from './covers';
 import { discardBody, HttpError, readJsonObject, sendJson, type JsonObject } from './http_io';
 import { JsonFileStore } from './json_file_store';
 import { hashPassword, verifyPassword } from './passwords';
@@ -143,6 +144,11 @@ class DemoPortalServer implements DemoPortal {
   }
 
   handle(req: IncomingMessage, res: ServerResponse): void {
+    const pathname = (req.url ?? '/').split('?')[0] ?? '/';
+    if (pathname.startsWith(COVER_PATH) && (req.method === 'GET' || req.method === 'HEAD')) {
+      this._cover(pathname.slice(COVER_PATH.length), req, res);
+      return;
+    }
     this._dispatch(req).then(
       (reply) => sendJson(res, reply.status, reply.body),
       (error: unknown) => {
@@ -186,6 +192,37 @@ class DemoPortalServer implements DemoPortal {
     }
     await this.ready.catch(() => undefined);
     await this._store.idle();
+  }
+
+  /** A song's cover picture, for ids of the catalogue only. */
+  private _cover(file: string, req: IncomingMessage, res: ServerResponse): void {
+    let id: string | null = null;
+    try {
+      id = file.endsWith('.png') ? decodeURIComponent(file.slice(0, -'.png'.length)) : null;
+    } catch {
+      // An unreadable escape names no song.
+    }
+    if (id === null || this._catalogue.byId(id) === undefined) {
+      sendJson(res, 404, { message: 'Not found' });
+      return;
+    }
+    const png = coverPng(id);
+    res.writeHead(200, {
+      'Content-Type': 'image/png',
+      'Content-Length': String(png.length),
+      'Cache-Control': 'public, max-age=86400',
+    });
+    res.end(req.method === 'HEAD' ? undefined : png);
+  }
+
+  /** A song as the answers send it: its cover as an address on the origin the request came to. */
+  private _songAnswer(song: SongJson, req: IncomingMessage): SongJson {
+    // Only a plain host[:port] is taken from the request; anything else falls back to the loopback address.
+    const host = req.headers.host ?? '';
+    const origin = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host)
+      ? `http://${host}`
+      : 'http://127.0.0.1';
+    return { ...song, thumbnail: origin + song.thumbnail };
   }
 
   // ---- data file ----
@@ -287,7 +324,7 @@ class DemoPortalServer implements DemoPortal {
       route('POST', /^\/api\/auth\/fcm-token$/, (req) => this._pushToken(req)),
       route('GET', /^\/api\/songs$/, async (req) => {
         await discardBody(req);
-        const songs = this._catalogue.songs.map((song) => song.listJson);
+        const songs = this._catalogue.songs.map((song) => this._songAnswer(song.listJson, req));
         return { status: 200, body: this._options.songListShape === 'array' ? songs : { data: songs } };
       }),
       route('GET', /^\/api\/songs\/([^/]+)$/, (req, [id]) => this._songDetails(req, id ?? '')),
@@ -424,7 +461,7 @@ class DemoPortalServer implements DemoPortal {
     }
     const song = this._catalogue.byId(id);
     if (!song) throw new HttpError(404, 'Lagu tidak ditemukan.');
-    return { status: 200, body: { ...song.listJson, lyrics: song.lyrics } };
+    return { status: 200, body: { ...this._songAnswer(song.listJson, req), lyrics: song.lyrics } };
   }
 
   private _songsOf(playlist: StoredPlaylist): SongJson[] {
@@ -434,6 +471,10 @@ class DemoPortalServer implements DemoPortal {
       if (song) songs.push(song.listJson);
     }
     return songs;
+  }
+
+  private _songAnswers(playlist: StoredPlaylist, req: IncomingMessage): SongJson[] {
+    return this._songsOf(playlist).map((song) => this._songAnswer(song, req));
   }
 
   private _summary(playlist: StoredPlaylist): JsonObject {
@@ -475,7 +516,7 @@ class DemoPortalServer implements DemoPortal {
   private async _playlistSongs(req: IncomingMessage, rawId: string): Promise<Reply> {
     await discardBody(req);
     const playlist = this._ownPlaylist(this._authenticate(req), rawId);
-    return { status: 200, body: { ...this._summary(playlist), songs: this._songsOf(playlist) } };
+    return { status: 200, body: { ...this._summary(playlist), songs: this._songAnswers(playlist, req) } };
   }
 
   private async _addSong(req: IncomingMessage, rawId: string): Promise<Reply> {

@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 
 import { demoTrack, isWellFormedVideoId, wavBytes } from './demo_audio';
+import { listenOnLoopback } from './loopback_listen';
 
 // Serves the generated demo tracks the way a stream host does: GET /audio/ID.wav, one byte range at a time.
 
@@ -78,13 +78,13 @@ export interface DemoAudioServer {
 }
 
 /** Starts the generated-audio server on 127.0.0.1 with a port the system picks. */
-export async function startDemoAudioServer(): Promise<DemoAudioServer> {
+export async function startDemoAudioServer(
+  log: (line: string) => void = (line) => console.log(line),
+): Promise<DemoAudioServer> {
   const server = createServer(handle);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server, 0, (error) =>
+    log(`Web host: the demo audio server failed: ${String(error)}`),
+  );
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     close: () =>

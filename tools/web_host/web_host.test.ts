@@ -1,4 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type * as http from 'node:http';
+import type * as net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,21 +12,25 @@ import { startWebHost, type WebHost } from './web_host';
 const INDEX = `<!DOCTYPE html><html><head></head><body><div id="root"></div>
 <script src="/_expo/static/js/web/index-abc.js" defer></script></body></html>`;
 
+function hostIn(dir: string, log: (line: string) => void = () => undefined): Promise<WebHost> {
+  mkdirSync(join(dir, 'dist'));
+  writeFileSync(join(dir, 'dist', 'index.html'), INDEX);
+  return startWebHost({
+    distDir: join(dir, 'dist'),
+    port: 0,
+    dataFile: join(dir, 'data', 'portal.json'),
+    mobileConfig: { mobileVersion: '9.9.9' },
+    log,
+  });
+}
+
 describe('the web host with the demo portal', () => {
   let dir: string;
   let host: WebHost;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'web-host-'));
-    mkdirSync(join(dir, 'dist'));
-    writeFileSync(join(dir, 'dist', 'index.html'), INDEX);
-    host = await startWebHost({
-      distDir: join(dir, 'dist'),
-      port: 0,
-      dataFile: join(dir, 'data', 'portal.json'),
-      mobileConfig: { mobileVersion: '9.9.9' },
-      log: () => undefined,
-    });
+    host = await hostIn(dir);
   });
 
   afterAll(async () => {
@@ -44,6 +50,15 @@ describe('the web host with the demo portal', () => {
     expect(config).toMatchObject({ mobile_version: '9.9.9' });
     const songs = (await (await fetch(`${host.url}/api/songs?queue=1`)).json()) as { data: unknown[] };
     expect(songs.data.length).toBeGreaterThan(0);
+  });
+
+  it("serves the demo songs' covers itself, so that nothing is fetched from outside", async () => {
+    const songs = (await (await fetch(`${host.url}/api/songs`)).json()) as { data: { thumbnail: string }[] };
+    const cover = songs.data[0]?.thumbnail ?? '';
+    expect(cover.startsWith(`${host.url}/__demo/covers/`)).toBe(true);
+    const response = await fetch(cover);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
   });
 
   it('plays a catalogue song through the proxy, with the length the details report', async () => {
@@ -71,5 +86,40 @@ describe('the web host with the demo portal', () => {
 
   it('answers 500 through the proxy for a malformed id', async () => {
     expect((await fetch(`http://127.0.0.1:${host.proxyPort}/`)).status).toBe(500);
+  });
+});
+
+describe('the web host when a listening socket fails after the bind', () => {
+  it('logs it for each of its servers and goes on serving', async () => {
+    // Every server the host makes (page, demo audio, stream proxy) is a net.Server; the modules themselves
+    // are spied on, as the host calls through them.
+    const servers: net.Server[] = [];
+    const spies = (['node:http', 'node:net'] as const).map((name) => {
+      const module = jest.requireActual<typeof http & typeof net>(name);
+      const create = module.createServer;
+      return jest.spyOn(module, 'createServer').mockImplementation(((...args: never[]) => {
+        const server = (create as (...rest: never[]) => net.Server)(...args);
+        servers.push(server);
+        return server;
+      }) as never);
+    });
+    const dir = mkdtempSync(join(tmpdir(), 'web-host-'));
+    const lines: string[] = [];
+    let host: WebHost | undefined;
+    try {
+      host = await hostIn(dir, (line) => lines.push(line));
+      for (const spy of spies) spy.mockRestore();
+      expect(servers).toHaveLength(3);
+
+      for (const server of servers) server.emit('error', new Error('accept EMFILE'));
+
+      expect(lines.filter((line) => line.includes('accept EMFILE'))).toHaveLength(3);
+      expect((await fetch(`${host.url}/api/mobile-config`)).status).toBe(200);
+      expect((await fetch(`http://127.0.0.1:${host.proxyPort}/`)).status).toBe(500);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+      await host?.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,4 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import type { YouTubePort } from '../../src/platform/youtube/youtube';
 import { HOST_VIDEO_PATH } from '../../src/platform/youtube/youtube_web';
@@ -7,6 +6,7 @@ import { createDemoPortal, type DemoPortal, type MobileConfig } from '../demo_po
 import { startDemoAudioServer, type DemoAudioServer } from './demo_audio_server';
 import { DemoManifestSource } from './demo_manifest_source';
 import { startHostProxy, youtubeForRealPortal, type HostProxy } from './host_proxy';
+import { listenOnLoopback } from './loopback_listen';
 import { createStaticSite } from './static_site';
 
 // One local process behind the web build: the page, the demo portal under /api/ of the same origin (so the
@@ -52,16 +52,6 @@ async function answerVideoDetails(youtube: YouTubePort, videoId: string, res: Se
   }
 }
 
-function listen(server: Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
-}
-
 export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const log = options.log ?? ((line: string) => console.log(line));
   const opened: { close(): Promise<void> }[] = [];
@@ -73,7 +63,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     let youtube: YouTubePort;
     let demoPortal: DemoPortal | null = null;
     if (options.portalUrl === undefined) {
-      const audio: DemoAudioServer = await startDemoAudioServer();
+      const audio: DemoAudioServer = await startDemoAudioServer(log);
       opened.push(audio);
       youtube = new DemoManifestSource({ audioBaseUrl: audio.baseUrl });
       demoPortal = createDemoPortal({
@@ -100,7 +90,8 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     const portal = demoPortal;
     const server = createServer((req: IncomingMessage, res: ServerResponse) => {
       const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-      if (pathname.startsWith('/api/')) {
+      // The demo's own paths (its covers, its settings) go to it as well.
+      if (pathname.startsWith('/api/') || pathname.startsWith('/__demo/')) {
         if (portal) portal.handle(req, res);
         else sendJson(res, 404, { message: 'This host serves no portal; the page talks to the real one' });
         return;
@@ -122,7 +113,9 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
         else res.destroy();
       });
     });
-    const port = await listen(server, options.port);
+    const port = await listenOnLoopback(server, options.port, (error) =>
+      log(`Web host: the page server failed: ${String(error)}`),
+    );
     opened.push({
       close: () =>
         new Promise<void>((resolve) => {

@@ -35,10 +35,12 @@ export interface ListenOptions {
 export interface LoopbackServerPort {
   /**
    * Binds and starts accepting. A connection stays writable after the peer's 'end' until the owner ends or
-   * destroys it, so the owner decides what a half-close means.
+   * destroys it, so the owner decides what a half-close means. A failure of the bind rejects; a failure of the
+   * listening socket after it (a refused accept, say) goes to `onError` and never escapes as an exception.
    */
   listen(
     options: ListenOptions,
     onConnection: (connection: LoopbackConnection) => void,
+    onError: (error: Error) => void,
   ): Promise<LoopbackListener>;
 }

@@ -21,7 +21,7 @@ function connectionOf(socket: Socket): LoopbackConnection {
 }
 
 export const netLoopbackServer = {
-  listen(options, onConnection): Promise<LoopbackListener> {
+  listen(options, onConnection, onError): Promise<LoopbackListener> {
     const sockets = new Set<Socket>();
     const server = createServer({ allowHalfOpen: true, noDelay: true, highWaterMark: socketHighWaterMark });
     server.on('connection', (socket) => {
@@ -37,6 +37,7 @@ export const netLoopbackServer = {
         const address = server.address();
         return typeof address === 'object' && address !== null ? address.port : 0;
       },
+      onError,
     );
   },
 } satisfies LoopbackServerPort;

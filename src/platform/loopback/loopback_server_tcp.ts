@@ -29,7 +29,7 @@ function connectionOf(socket: TcpSocketConnection): LoopbackConnection {
 }
 
 export const tcpLoopbackServer = {
-  listen(options, onConnection): Promise<LoopbackListener> {
+  listen(options, onConnection, onError): Promise<LoopbackListener> {
     const sockets = new Set<TcpSocketConnection>();
     // The library's default host is 0.0.0.0; the host is always passed so the proxy never leaves the device.
     const server = TcpSocket.createServer({ allowHalfOpen: true, noDelay: true }, (socket) => {
@@ -42,6 +42,7 @@ export const tcpLoopbackServer = {
       sockets,
       (bound) => server.listen({ port: options.port, host: options.host }, bound),
       () => server.address()?.port ?? 0,
+      onError,
     );
   },
 } satisfies LoopbackServerPort;

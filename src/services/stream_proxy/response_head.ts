@@ -65,7 +65,8 @@ function latin1(text: string): Uint8Array {
  * for those that manage upstream's own connection (Connection, Keep-Alive and what Connection names), which say
  * nothing about the player's connection and, passed on, would close it after every answer. The framing is chosen
  * to agree with the headers: chunks are added for a body of unknown length, and for an HTTP/1.0 player, which
- * cannot read chunks, the chunked coding is dropped and the body ends with the connection.
+ * cannot read chunks, the chunked coding is dropped and the body ends with the connection. Transfer-Encoding and
+ * Content-Length never go out together, and neither goes with a 1xx or 204.
  */
 export function planResponse(
   request: PlayerRequest,
@@ -73,13 +74,20 @@ export function planResponse(
   upstreamHeaders: HeaderList,
 ): ResponsePlan {
   const hopByHop = new Set(['connection', 'keep-alive', ...tokens(upstreamHeaders, 'connection')]);
+  // An answer without content carries no framing at all.
+  const noContent = status === 204 || (status >= 100 && status < 200);
+  if (noContent) hopByHop.add('transfer-encoding').add('content-length');
   let headers: [string, string][] = upstreamHeaders
     .filter(([name]) => !hopByHop.has(name.toLowerCase()))
     .map(([name, value]) => [name, value]);
   const transferCodings = tokens(headers, 'transfer-encoding');
   const length = contentLength(headers);
-  const noBody =
-    request.method === 'HEAD' || status === 204 || status === 304 || (status >= 100 && status < 200);
+  // Transfer-Encoding overrides a Content-Length, and a length that cannot be read frames nothing: either way
+  // it is not passed on, so that the player never sees both or one that lies.
+  if (transferCodings.length > 0 || length === null) {
+    headers = headers.filter(([name]) => name.toLowerCase() !== 'content-length');
+  }
+  const noBody = request.method === 'HEAD' || status === 304 || noContent;
 
   let framing: Framing;
   if (noBody) {
@@ -115,8 +123,10 @@ export function failureHead(keepAlive: boolean, http10: boolean): Uint8Array {
   return latin1(`HTTP/1.1 500 Internal Server Error\r\nContent-Length: 0\r\n${connection}\r\n`);
 }
 
-export function badRequestHead(): Uint8Array {
-  return latin1('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+/** The answer to bytes that are not a request the proxy may serve; the connection closes after it. */
+export function refusalHead(status: 400 | 501): Uint8Array {
+  const reason = status === 400 ? 'Bad Request' : 'Not Implemented';
+  return latin1(`HTTP/1.1 ${status} ${reason}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
 }
 
 export { latin1 };

@@ -24,9 +24,36 @@ function loadedIds(app: TestApp): string[] {
 }
 
 describe('MiniPlayer', () => {
-  it('is not shown before anything has been played', async () => {
-    await renderHome(testApp());
-    expect(screen.queryByTestId('mini_player')).toBeNull();
+  it('is not shown, and runs no position tick, before anything has been played', async () => {
+    // Intervals started and not yet cleared, with their periods.
+    const running = new Map<unknown, number | undefined>();
+    const { setInterval: realSetInterval, clearInterval: realClearInterval } = globalThis;
+    const setIntervalSpy = jest.spyOn(globalThis, 'setInterval');
+    const clearIntervalSpy = jest.spyOn(globalThis, 'clearInterval');
+    setIntervalSpy.mockImplementation(((handler: () => void, ms?: number) => {
+      const id = realSetInterval(handler, ms);
+      running.set(id, ms);
+      return id;
+    }) as typeof setInterval);
+    clearIntervalSpy.mockImplementation((id) => {
+      running.delete(id);
+      realClearInterval(id);
+    });
+    try {
+      const app = testApp();
+      await renderHome(app);
+      await settle();
+      expect(screen.queryByTestId('mini_player')).toBeNull();
+      expect([...running.values()]).toEqual([]);
+
+      // The tick runs once a song is current.
+      await playRow(app, 0);
+      expect([...running.values()]).toContain(200);
+    } finally {
+      setIntervalSpy.mockRestore();
+      clearIntervalSpy.mockRestore();
+      for (const id of running.keys()) realClearInterval(id as never);
+    }
   });
 
   it('shows the current song, a spinner in place of play while it loads, then pause and play', async () => {

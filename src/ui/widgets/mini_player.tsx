@@ -33,13 +33,17 @@ export function MiniPlayer() {
   const version = audio.getVersion();
   const [position, setPosition] = useState<PositionData>(NO_POSITION);
 
-  // A fresh position stream for every announced change, the previous one ending with it.
+  const song = audio.currentSong;
+  const showing = song !== null;
+
+  // A fresh position stream for every announced change, the previous one ending with it; none while
+  // nothing is current, as the stream ticks for as long as it is listened to.
   useEffect(() => {
+    if (!showing) return undefined;
     const subscription = audio.positionDataStream.subscribe(setPosition);
     return () => subscription.unsubscribe();
-  }, [audio, version]);
+  }, [audio, version, showing]);
 
-  const song = audio.currentSong;
   if (song === null) return null;
 
   const playing = audio.isPlaying;
