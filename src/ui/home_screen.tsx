@@ -32,7 +32,8 @@ interface TabRoute {
 export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   const { portalApi, preferences, urlLauncher, donationUrl } = useAppServices();
   const session = useAuthProvider();
-  const audio = useAudioProvider();
+  // Not listening: the rows follow playback by themselves, so a playback event does not rebuild the screen.
+  const audio = useAudioProvider(false);
   const insets = useSafeAreaInsets();
 
   const [_currentIndex, setCurrentIndex] = useState(0);
@@ -128,10 +129,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
     _showPlaylistSelector(song);
   };
 
-  const currentSongId = audio.currentSong?.id ?? null;
   const rows = {
-    currentSongId,
-    isPlaying: audio.isPlaying,
     onSongPress,
     onSongOptions: _showSongOptions,
   };

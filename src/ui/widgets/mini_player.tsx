@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+// The platform's spinner: on the web it turns by CSS, where Paper's would redraw the card on every frame.
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
 import type { Song } from '../../models/song_model';
 import { errorText, log } from '../../platform/log/log';
 import { useAudioProvider } from '../../providers/audio_context';
-import type { PositionData } from '../../providers/audio_provider';
+import type { AudioProvider, PositionData } from '../../providers/audio_provider';
 import { useAuthProvider } from '../../providers/auth_context';
+import { useListeningTo } from '../../providers/use_listening';
 import { colors } from '../../theme';
 import { indonesianText, type TextFunction } from '../../translations';
 import { SongCover } from './song_cover';
@@ -24,6 +26,20 @@ function request(action: Promise<void>, prefix: string): void {
   action.catch((error: unknown) => log(prefix + errorText(error)));
 }
 
+/** Everything the card shows, apart from the seek bar, which follows its own stream. */
+function miniPlayerLook(audio: AudioProvider): readonly unknown[] {
+  return [
+    audio.currentSong,
+    audio.isPlaying,
+    audio.isLoading,
+    audio.isShuffle,
+    audio.historyIndex,
+    audio.currentIndex,
+    audio.queue.length,
+    audio.hasNext,
+  ];
+}
+
 /** Where the mini player's add-to-playlist button leads once signed in; its texts are always Indonesian. */
 export type PlaylistSelectorOpener = (song: Song, t: TextFunction) => void;
 
@@ -34,17 +50,12 @@ interface MiniPlayerProps {
 
 /** The collapsed player over the bottom of the tabs; hidden until something is current. */
 export function MiniPlayer({ onShowPlaylistSelector }: MiniPlayerProps) {
-  const audio = useAudioProvider();
+  const audio = useAudioProvider(false);
+  // Rebuilt when what it shows changes, not for every position or buffering report.
+  useListeningTo(audio, miniPlayerLook);
   const session = useAuthProvider(false);
   const navigation = useRootNavigation();
   const version = audio.getVersion();
-  const [position, setPosition] = useState<PositionData>(NO_POSITION);
-
-  // A fresh position stream for every announced change, the previous one ending with it.
-  useEffect(() => {
-    const subscription = audio.positionDataStream.subscribe(setPosition);
-    return () => subscription.unsubscribe();
-  }, [audio, version]);
 
   const song = audio.currentSong;
   if (song === null) return null;
@@ -138,14 +149,29 @@ export function MiniPlayer({ onShowPlaylistSelector }: MiniPlayerProps) {
           accessibilityLabel="Tambah ke Playlist"
         />
       </View>
-      <SeekBar
-        position={position.position}
-        buffered={position.bufferedPosition}
-        duration={position.duration}
-        onSeek={(ms) => request(audio.seek(ms), 'Error seeking audio: ')}
-        testID="mini_player.seek_bar"
-      />
+      <MiniSeekBar audio={audio} version={version} />
     </View>
+  );
+}
+
+/**
+ * The seek bar with its own position state, so that the position ticks redraw the bar alone and not the
+ * whole card. It takes a fresh position stream for every rebuild of the card, ending the one before.
+ */
+function MiniSeekBar({ audio, version }: { audio: AudioProvider; version: number }) {
+  const [position, setPosition] = useState<PositionData>(NO_POSITION);
+  useEffect(() => {
+    const subscription = audio.positionDataStream.subscribe(setPosition);
+    return () => subscription.unsubscribe();
+  }, [audio, version]);
+  return (
+    <SeekBar
+      position={position.position}
+      buffered={position.bufferedPosition}
+      duration={position.duration}
+      onSeek={(ms) => request(audio.seek(ms), 'Error seeking audio: ')}
+      testID="mini_player.seek_bar"
+    />
   );
 }
 

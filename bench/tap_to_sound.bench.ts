@@ -1,0 +1,326 @@
+// Tap to sound on the web build: the time from a tap on a song row to the app's audio element first moving
+// its currentTime, beside a plain <audio> element in the same page started by a tap for the same proxy
+// address. Rounds alternate which side goes first; figures are medians, printed with their ratio.
+//
+// `npm run bench -- tap_to_sound` runs it; with TAP_TRACE=FILE it also writes a Chromium performance trace
+// of one extra app tap (open it in the browser's performance panel) and prints where its main thread was busy.
+import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import { AUDIO_SELECTOR, catalogue, openHome, proxyAddress } from '../e2e/app_page';
+import { findChromium, launchChromium } from '../e2e/chromium';
+import { ensureWebBuild } from '../tools/web_host/web_build';
+import { startWebHost, type WebHost } from '../tools/web_host/web_host';
+
+const PROJECT_DIR = resolve(__dirname, '..');
+const ROUNDS = 15;
+const GOAL_RATIO = 1.3;
+const PLAIN_BUTTON_ID = 'bench-plain-tap';
+
+/** Milestones of one start, in ms from the tap's click event. */
+interface Start {
+  readonly source: number;
+  readonly play: number;
+  readonly canplay: number;
+  readonly playing: number;
+  readonly advanced: number;
+}
+
+// Runs in the page before the app. It stamps media calls and events with the page's clock, and after an
+// armed click watches the chosen element until its position moves. The watcher looks every 4 ms and only
+// while a start is being measured, so an idle page stays idle.
+const PROBE = `
+  (() => {
+    const now = () => performance.now();
+    const probe = { marks: null, element: null, watching: false };
+    globalThis.__tapProbe = probe;
+    const mark = (element, name) => {
+      if (probe.marks && element === probe.element() && probe.marks[name] === undefined) probe.marks[name] = now();
+    };
+    const media = HTMLMediaElement.prototype;
+    const original = media.play;
+    media.play = function (...args) { mark(this, 'play'); return original.apply(this, args); };
+    const source = Object.getOwnPropertyDescriptor(media, 'src');
+    Object.defineProperty(media, 'src', {
+      ...source,
+      set(value) { mark(this, 'source'); source.set.call(this, value); },
+    });
+    for (const type of ['canplay', 'playing']) {
+      document.addEventListener(type, (event) => mark(event.target, type), true);
+    }
+    document.addEventListener('click', (event) => {
+      if (!probe.marks || probe.marks.click !== undefined) return;
+      probe.marks.click = event.timeStamp;
+      const watch = () => {
+        const element = probe.element();
+        if (element && !element.paused && element.currentTime > 0 && element.src === probe.src) {
+          probe.marks.advanced = now();
+          return;
+        }
+        setTimeout(watch, 4);
+      };
+      setTimeout(watch, 0);
+    }, true);
+    probe.arm = (selector, src) => {
+      probe.marks = {};
+      probe.src = src;
+      probe.element = () => document.querySelector(selector);
+    };
+  })();
+`;
+
+interface ProbeWindow {
+  __tapProbe: {
+    marks: Record<string, number> | null;
+    arm(selector: string, src: string): void;
+  };
+}
+
+async function armProbe(page: Page, selector: string, src: string): Promise<void> {
+  await page.evaluate(
+    ({ selector, src }) => (globalThis as unknown as ProbeWindow).__tapProbe.arm(selector, src),
+    { selector, src },
+  );
+}
+
+async function readStart(page: Page): Promise<Start> {
+  await page.waitForFunction(
+    () => (globalThis as unknown as ProbeWindow).__tapProbe.marks?.advanced !== undefined,
+    undefined,
+    { timeout: 20_000, polling: 50 },
+  );
+  const marks = await page.evaluate(() => (globalThis as unknown as ProbeWindow).__tapProbe.marks!);
+  const from = marks.click!;
+  const at = (name: string) => (marks[name] ?? NaN) - from;
+  return {
+    source: at('source'),
+    play: at('play'),
+    canplay: at('canplay'),
+    playing: at('playing'),
+    advanced: at('advanced'),
+  };
+}
+
+/** Stops whatever plays and gives the page a moment with nothing to do. */
+async function quiet(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const element of document.querySelectorAll('audio')) element.pause();
+  });
+  await page.waitForTimeout(400);
+}
+
+async function appStart(page: Page, row: number, src: string): Promise<Start> {
+  await armProbe(page, AUDIO_SELECTOR, src);
+  await page.getByTestId(`home.song_row.${row}`).click();
+  return readStart(page);
+}
+
+/**
+ * A plain element started from a tap: src and play() in the click handler, as a bare page would. Like the
+ * app's element it still holds the previous song when the tap comes, so both sides pay the browser's cost
+ * of leaving one source for another.
+ */
+async function installPlainElement(page: Page): Promise<void> {
+  await page.evaluate((id) => {
+    const audio = document.createElement('audio');
+    audio.id = `${id}-audio`;
+    audio.preload = 'auto';
+    document.body.appendChild(audio);
+    const button = document.createElement('button');
+    button.id = id;
+    button.textContent = 'plain';
+    button.style.cssText = 'position:fixed;left:0;top:0;width:24px;height:24px;opacity:0.01;z-index:99999';
+    button.addEventListener('click', () => {
+      audio.src = button.dataset.src ?? '';
+      void audio.play();
+    });
+    document.body.appendChild(button);
+  }, PLAIN_BUTTON_ID);
+}
+
+async function plainStart(page: Page, src: string): Promise<Start> {
+  await page.evaluate(
+    ({ id, src }) => {
+      (document.getElementById(id) as HTMLButtonElement).dataset.src = src;
+    },
+    { id: PLAIN_BUTTON_ID, src },
+  );
+  await armProbe(page, `#${PLAIN_BUTTON_ID}-audio`, src);
+  await page.click(`#${PLAIN_BUTTON_ID}`);
+  return readStart(page);
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function summary(starts: readonly Start[]): Start {
+  const of = (key: keyof Start) => median(starts.map((start) => start[key]));
+  return {
+    source: of('source'),
+    play: of('play'),
+    canplay: of('canplay'),
+    playing: of('playing'),
+    advanced: of('advanced'),
+  };
+}
+
+function milestones(start: Start): string {
+  const show = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : '-');
+  return (
+    `src set ${show(start.source)}, play() ${show(start.play)}, canplay ${show(start.canplay)}, ` +
+    `playing ${show(start.playing)}, moving ${show(start.advanced)}`
+  );
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly tid: number;
+  readonly pid: number;
+  readonly cat: string;
+  readonly args?: { data?: { type?: string; functionName?: string; url?: string } };
+}
+
+/** Records one app tap with the Tracing domain; writes the trace and sums the main thread's top-level tasks. */
+async function traceOneTap(page: Page, row: number, src: string, file: string): Promise<void> {
+  const session: CDPSession = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  session.on('Tracing.dataCollected', (data) => {
+    events.push(...(data.value as unknown as TraceEvent[]));
+  });
+  const complete = new Promise<void>((done) => session.once('Tracing.tracingComplete', () => done()));
+  await session.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'blink.user_timing',
+        'disabled-by-default-v8.cpu_profiler',
+      ],
+    },
+  });
+  const start = await appStart(page, row, src);
+  await session.send('Tracing.end');
+  await complete;
+  writeFileSync(file, JSON.stringify({ traceEvents: events }));
+
+  // The renderer's main thread is the one that ran the click's event dispatch.
+  const click = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
+  if (!click) {
+    console.log(`  trace written to ${file}; no click found in it`);
+    return;
+  }
+  const main = events.filter((e) => e.pid === click.pid && e.tid === click.tid && e.ph === 'X');
+  const tasks = main.filter((e) => e.name === 'RunTask' && e.dur !== undefined);
+  const clickTask = tasks.find((t) => t.ts <= click.ts && click.ts <= t.ts + (t.dur ?? 0));
+  const from = clickTask?.ts ?? click.ts;
+  const until = from + start.advanced * 1000;
+  const inWindow = tasks.filter((t) => t.ts >= from && t.ts <= until);
+  const busy = inWindow.reduce((sum, t) => sum + (t.dur ?? 0), 0) / 1000;
+  console.log(`  trace of one tap written to ${file} (sound after ${start.advanced.toFixed(0)} ms)`);
+  console.log(
+    `  main thread busy ${busy.toFixed(0)} ms of those ${start.advanced.toFixed(0)} ms, in ${inWindow.length} tasks; the longest:`,
+  );
+  for (const task of [...inWindow].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 6)) {
+    const inside = main
+      .filter((e) => e.ts >= task.ts && e.ts <= task.ts + (task.dur ?? 0) && e.name !== 'RunTask')
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 3)
+      .map(
+        (e) =>
+          `${e.name}${e.args?.data?.type ? `(${e.args.data.type})` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`,
+      );
+    console.log(
+      `    at +${((task.ts - from) / 1000).toFixed(0)} ms: ${((task.dur ?? 0) / 1000).toFixed(1)} ms [${inside.join(', ')}]`,
+    );
+  }
+}
+
+export async function main(): Promise<void> {
+  const executablePath = findChromium();
+  const distDir = join(PROJECT_DIR, 'dist');
+  await ensureWebBuild({ projectDir: PROJECT_DIR, distDir });
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalimbora-bench-'));
+  let host: WebHost | undefined;
+  let browser: Browser | undefined;
+  try {
+    host = await startWebHost({
+      distDir,
+      port: 0,
+      dataFile: join(dataDir, 'portal.json'),
+      log: () => undefined,
+    });
+    const songs = (await catalogue(host)).filter((song) => typeof song.video_id === 'string');
+    browser = await launchChromium(executablePath);
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    await context.addInitScript(PROBE);
+    const page = await context.newPage();
+    await openHome(page, host);
+    await installPlainElement(page);
+    const rows = (await catalogue(host))
+      .map((song, index) => ({ song, index }))
+      .filter(({ song, index }) => typeof song.video_id === 'string' && index >= 1 && index <= 9);
+    if (rows.length < 2 || songs.length < 2) throw new Error('The demo catalogue has too few playable songs');
+    const addressOf = (index: number) =>
+      proxyAddress(host!, String(rows[index % rows.length]!.song.video_id));
+    const rowOf = (index: number) => rows[index % rows.length]!.index;
+
+    // Unmeasured: the first song (the mini player appears) and a first plain start.
+    await appStart(page, rowOf(rows.length - 1), addressOf(rows.length - 1));
+    await quiet(page);
+    await plainStart(page, addressOf(rows.length - 1));
+    await quiet(page);
+
+    const app: Start[] = [];
+    const plain: Start[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const src = addressOf(round);
+      const order = round % 2 === 0 ? (['app', 'plain'] as const) : (['plain', 'app'] as const);
+      for (const side of order) {
+        if (side === 'app') app.push(await appStart(page, rowOf(round), src));
+        else plain.push(await plainStart(page, src));
+        await quiet(page);
+      }
+    }
+
+    const appMedian = summary(app);
+    const plainMedian = summary(plain);
+    const show = (starts: Start[]) => starts.map((s) => s.advanced.toFixed(0)).join(', ');
+    console.log(`tap to sound, app row (a song change), ${ROUNDS} rounds:`);
+    console.log(`  median ${appMedian.advanced.toFixed(0)} ms  [${show(app)}]`);
+    console.log(`  medians from the click: ${milestones(appMedian)}`);
+    console.log(`tap to sound, plain <audio> element, same page and proxy addresses:`);
+    console.log(`  median ${plainMedian.advanced.toFixed(0)} ms  [${show(plain)}]`);
+    console.log(`  medians from the click: ${milestones(plainMedian)}`);
+    const ratio = appMedian.advanced / plainMedian.advanced;
+    console.log(
+      `tap to sound ratio app / plain: ${ratio.toFixed(2)}x (goal <= ${GOAL_RATIO}x) ${ratio <= GOAL_RATIO ? 'PASS' : 'MISS'}`,
+    );
+
+    const traceFile = process.env.TAP_TRACE;
+    if (traceFile) await traceOneTap(page, rowOf(ROUNDS + 1), addressOf(ROUNDS + 1), resolve(traceFile));
+    await context.close();
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await host?.close().catch(() => undefined);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
