@@ -19,7 +19,7 @@ import { initAudioService } from './services/audio_service';
 import { colors, navigationTheme, paperTheme } from './theme';
 import { Translations } from './translations';
 import { AppServicesProvider } from './ui/app_services';
-import { AppNavigator } from './ui/navigation';
+import { AppNavigator, firstPages, pageHistory } from './ui/navigation';
 import { loadPlaybackWiring, platformServices, type PlatformServices } from './wiring/platform_services';
 
 export const APP_TITLE = 'Kalimbora Pirouvela';
@@ -158,17 +158,23 @@ function AppShell({
       preferences: platform.preferences,
       appInfo: platform.appInfo,
       donationUrl: config.donationUrl,
+      backAction: platform.backAction,
     };
     return { audio, auth, services };
   }, [handler, config, platform]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider style={styles.root}>
       <AudioProviderProvider value={shared.audio}>
         <AuthProviderProvider value={shared.auth}>
           <AppServicesProvider services={shared.services}>
             <PaperProvider theme={paperTheme}>
-              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+              <NavigationContainer
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                linking={pageHistory}
+                initialState={firstPages(language)}
+              >
                 <StatusBar style="light" />
                 <AppNavigator language={language} />
               </NavigationContainer>
@@ -201,6 +207,12 @@ export function main(deps: StartDeps = defaultStartDeps()): ComponentType {
 }
 
 const styles = StyleSheet.create({
+  // The safe-area provider draws nothing until it has measured the insets; its own box keeps the
+  // background there meanwhile.
+  root: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
   plain: {
     flex: 1,
     backgroundColor: colors.background,

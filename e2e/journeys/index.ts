@@ -1,4 +1,8 @@
 import type { Journey } from '../harness';
+import { backFromLayers, backFromPages, backOnUpdateDialogs, reloadOnPlayerPage } from './back';
+import { quietConsole } from './console';
+import { firstPaint } from './first_paint';
+import { narrowPhones } from './narrow_phones';
 import { splashToHome, tapPlaysAndMiniPlayerControls } from './home_playback';
 import { switchToEnglish } from './language';
 import { proxyPlayback } from './proxy_playback';
@@ -13,4 +17,11 @@ export const journeys: readonly Journey[] = [
   switchToEnglish,
   optionalUpdate,
   forcedUpdate,
+  backFromPages,
+  backFromLayers,
+  backOnUpdateDialogs,
+  reloadOnPlayerPage,
+  quietConsole,
+  firstPaint,
+  narrowPhones,
 ];

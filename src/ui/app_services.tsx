@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { PortalApi } from '../api/portal_api';
 import type { AppInfoPort } from '../platform/app_info/app_info';
+import type { BackActionPort } from '../platform/back_action/back_action';
 import type { PreferencesPort } from '../platform/storage/preferences';
 import type { UrlLauncherPort } from '../platform/url_launcher/url_launcher';
 
@@ -12,6 +13,7 @@ export interface AppServices {
   readonly preferences: PreferencesPort;
   readonly appInfo: AppInfoPort;
   readonly donationUrl: string;
+  readonly backAction: BackActionPort;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -125,6 +125,7 @@ describe('SplashScreen', () => {
             preferences: app.preferences,
             appInfo: app.appInfo,
             donationUrl: 'https://donate.test',
+            backAction: app.backAction,
           }}
         >
           <SplashScreen {...props} />

@@ -1,6 +1,8 @@
 import type { PlaybackPorts } from '../platform/audio/audio_player';
 import type { AppInfoPort } from '../platform/app_info/app_info';
 import { deviceAppInfo } from '../platform/app_info/app_info_device';
+import type { BackActionPort } from '../platform/back_action/back_action';
+import { deviceBackAction } from '../platform/back_action/back_action_device';
 import type { HttpPort } from '../platform/http/http';
 import { fetchHttp } from '../platform/http/http_fetch';
 import type { PreferencesPort } from '../platform/storage/preferences';
@@ -20,6 +22,7 @@ export interface PlatformServices {
   readonly appInfo: AppInfoPort;
   readonly urlLauncher: UrlLauncherPort;
   readonly push: PushMessagingPort;
+  readonly backAction: BackActionPort;
 }
 
 /**
@@ -34,6 +37,7 @@ export function platformServices(): PlatformServices {
     appInfo: deviceAppInfo,
     urlLauncher: deviceUrlLauncher,
     push: devicePushMessaging,
+    backAction: deviceBackAction,
   };
 }
 

@@ -4,6 +4,7 @@ import { Icon, IconButton, Menu, Text, Tooltip } from 'react-native-paper';
 
 import { colors } from '../../theme';
 import type { TextFunction } from '../../translations';
+import { useBackDismiss } from '../widgets/back_dismiss';
 import { FitText, TextMeasure } from '../widgets/fit_text';
 
 export const TOOLBAR_HEIGHT = 56;
@@ -39,6 +40,7 @@ interface HomeAppBarProps {
  */
 export function HomeAppBar({ language, t, collapse, onFeedback, onCoffee, onLanguage }: HomeAppBarProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  useBackDismiss(menuOpen, () => setMenuOpen(false));
   // The title column never gets narrower than the title, so the title never breaks inside the word.
   const [titleWidth, setTitleWidth] = useState(0);
   const lift = Animated.multiply(collapse, -1);

@@ -6,6 +6,7 @@ import { main, type StartDeps } from '../../main';
 import type { PlatformServices } from '../../wiring/platform_services';
 import { FakeAppInfo } from '../../platform/app_info/app_info_fake';
 import { FakeAudioPlayer } from '../../platform/audio/audio_player_fake';
+import { FakeBackAction } from '../../platform/back_action/back_action_fake';
 import { recordLog, type RecordingLog } from '../../platform/log/log_fake';
 import { fakeHttp, type FakeHttp, type FakeRoute } from '../../platform/http/http_fake';
 import { FakePreferences } from '../../platform/storage/preferences_fake';
@@ -49,6 +50,8 @@ export interface TestApp {
   readonly appInfo: FakeAppInfo;
   readonly push: FakePushMessaging;
   readonly player: FakeAudioPlayer;
+  /** The system back action: `backAction.press()` is the user pressing back over an open layer. */
+  readonly backAction: FakeBackAction;
   /** Every video is three minutes long unless a test replaces getVideoDetails. */
   readonly youtube: { -readonly [K in keyof YouTubePort]: YouTubePort[K] };
   readonly deps: StartDeps;
@@ -81,6 +84,7 @@ export function testApp(options: AppOptions = {}): TestApp {
   );
   const push = new FakePushMessaging();
   const player = new FakeAudioPlayer();
+  const backAction = new FakeBackAction();
   const youtube: TestApp['youtube'] = {
     getStreamManifest: async () => ({ muxed: [], audioOnly: [] }),
     getVideoDetails: async () => ({ durationMs: 180_000 }),
@@ -92,6 +96,7 @@ export function testApp(options: AppOptions = {}): TestApp {
     appInfo,
     urlLauncher,
     push,
+    backAction,
   };
   const start = async () =>
     new MyAudioHandler({ player, youtube, startProxy: async () => ({ port: 40123 }) });
@@ -115,6 +120,7 @@ export function testApp(options: AppOptions = {}): TestApp {
     appInfo,
     push,
     player,
+    backAction,
     youtube,
     deps,
     log: recording,
