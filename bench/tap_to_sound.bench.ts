@@ -2,8 +2,9 @@
 // its currentTime, beside a plain <audio> element in the same page started by a tap for the same proxy
 // address. Rounds alternate which side goes first; figures are medians, printed with their ratio.
 //
-// `npm run bench -- tap_to_sound` runs it; with TAP_TRACE=FILE it also writes a Chromium performance trace
-// of one extra app tap (open it in the browser's performance panel) and prints where its main thread was busy.
+// `npm run bench -- tap_to_sound` runs it; with TAP_TRACE=FILE it also writes Chromium performance traces
+// of one more start on each side (open them in the browser's performance panel) and prints where the
+// main thread's time went between the click and the sound.
 import { writeFileSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -186,12 +187,51 @@ interface TraceEvent {
   readonly dur?: number;
   readonly tid: number;
   readonly pid: number;
-  readonly cat: string;
-  readonly args?: { data?: { type?: string; functionName?: string; url?: string } };
+  readonly args?: { data?: { type?: string } };
 }
 
-/** Records one app tap with the Tracing domain; writes the trace and sums the main thread's top-level tasks. */
-async function traceOneTap(page: Page, row: number, src: string, file: string): Promise<void> {
+const MEDIA_EVENTS = new Set([
+  'loadstart',
+  'progress',
+  'suspend',
+  'abort',
+  'emptied',
+  'waiting',
+  'durationchange',
+  'loadedmetadata',
+  'loadeddata',
+  'canplay',
+  'canplaythrough',
+  'play',
+  'playing',
+  'pause',
+  'timeupdate',
+  'ratechange',
+]);
+
+/** What a slice of the main thread was doing, by the trace event that took it. */
+function kindOf(event: TraceEvent): string {
+  const type = event.args?.data?.type ?? '';
+  if (event.name === 'EventDispatch') return MEDIA_EVENTS.has(type) ? 'media event handlers' : 'input events';
+  if (
+    /^(UpdateLayoutTree|Layout|PrePaint|Paint|Layerize|Commit|HitTest|UpdateLayer|ScrollLayer)$/.test(
+      event.name,
+    )
+  )
+    return 'style, layout, paint';
+  if (/GC/.test(event.name)) return 'garbage collection';
+  if (/^WebMediaPlayerImpl|^HTMLMediaElement/.test(event.name)) return 'media element';
+  if (/^(FunctionCall|TimerFire|FireAnimationFrame|RunMicrotasks|EvaluateScript|v8\.)/.test(event.name))
+    return 'script (React redraws, timers)';
+  return 'browser, other';
+}
+
+/** Sums the main thread's time from the click until the sound moved, by kind, for one traced start. */
+async function traceOneStart(
+  page: Page,
+  start: () => Promise<Start>,
+  file: string,
+): Promise<{ start: Start; busy: Map<string, number> }> {
   const session: CDPSession = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   session.on('Tracing.dataCollected', (data) => {
@@ -205,45 +245,67 @@ async function traceOneTap(page: Page, row: number, src: string, file: string): 
         'devtools.timeline',
         'disabled-by-default-devtools.timeline',
         'v8.execute',
-        'blink.user_timing',
-        'disabled-by-default-v8.cpu_profiler',
+        'media',
       ],
     },
   });
-  const start = await appStart(page, row, src);
+  const started = await start();
   await session.send('Tracing.end');
   await complete;
+  await session.detach();
   writeFileSync(file, JSON.stringify({ traceEvents: events }));
 
-  // The renderer's main thread is the one that ran the click's event dispatch.
+  const busy = new Map<string, number>();
   const click = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
-  if (!click) {
-    console.log(`  trace written to ${file}; no click found in it`);
-    return;
+  if (!click) return { start: started, busy };
+  const thread = events.filter((e) => e.pid === click.pid && e.tid === click.tid && e.ph === 'X');
+  const tasks = thread.filter((e) => e.name === 'RunTask' && e.dur !== undefined);
+  const from = tasks.find((t) => t.ts <= click.ts && click.ts <= t.ts + (t.dur ?? 0))?.ts ?? click.ts;
+  const until = from + started.advanced * 1000;
+  const add = (kind: string, us: number) => busy.set(kind, (busy.get(kind) ?? 0) + us / 1000);
+  let taken = 0;
+  for (const task of tasks.filter((t) => t.ts >= from && t.ts < until)) {
+    const end = task.ts + (task.dur ?? 0);
+    // The task's direct parts: events inside it that no other event inside it contains.
+    const inside = thread
+      .filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end)
+      .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    let reached = task.ts;
+    let parts = 0;
+    for (const part of inside) {
+      if (part.ts < reached) continue;
+      add(kindOf(part), part.dur ?? 0);
+      parts += part.dur ?? 0;
+      reached = part.ts + (part.dur ?? 0);
+    }
+    add('browser, other', (task.dur ?? 0) - parts);
+    taken += task.dur ?? 0;
   }
-  const main = events.filter((e) => e.pid === click.pid && e.tid === click.tid && e.ph === 'X');
-  const tasks = main.filter((e) => e.name === 'RunTask' && e.dur !== undefined);
-  const clickTask = tasks.find((t) => t.ts <= click.ts && click.ts <= t.ts + (t.dur ?? 0));
-  const from = clickTask?.ts ?? click.ts;
-  const until = from + start.advanced * 1000;
-  const inWindow = tasks.filter((t) => t.ts >= from && t.ts <= until);
-  const busy = inWindow.reduce((sum, t) => sum + (t.dur ?? 0), 0) / 1000;
-  console.log(`  trace of one tap written to ${file} (sound after ${start.advanced.toFixed(0)} ms)`);
+  add('idle', started.advanced * 1000 - taken);
+  return { start: started, busy };
+}
+
+async function printBreakdown(
+  page: Page,
+  appTap: () => Promise<Start>,
+  plainTap: () => Promise<Start>,
+  file: string,
+) {
+  await quiet(page);
+  const app = await traceOneStart(page, appTap, file);
+  await quiet(page);
+  const plain = await traceOneStart(page, plainTap, file.replace(/(\.json)?$/, '-plain.json'));
+  await quiet(page);
   console.log(
-    `  main thread busy ${busy.toFixed(0)} ms of those ${start.advanced.toFixed(0)} ms, in ${inWindow.length} tasks; the longest:`,
+    `  traced starts (written to ${file} and its -plain twin): app ${app.start.advanced.toFixed(0)} ms, ` +
+      `plain ${plain.start.advanced.toFixed(0)} ms; the main thread from the click until the sound moved:`,
   );
-  for (const task of [...inWindow].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 6)) {
-    const inside = main
-      .filter((e) => e.ts >= task.ts && e.ts <= task.ts + (task.dur ?? 0) && e.name !== 'RunTask')
-      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
-      .slice(0, 3)
-      .map(
-        (e) =>
-          `${e.name}${e.args?.data?.type ? `(${e.args.data.type})` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`,
-      );
-    console.log(
-      `    at +${((task.ts - from) / 1000).toFixed(0)} ms: ${((task.dur ?? 0) / 1000).toFixed(1)} ms [${inside.join(', ')}]`,
-    );
+  const kinds = [...new Set([...app.busy.keys(), ...plain.busy.keys()])].sort(
+    (a, b) => (app.busy.get(b) ?? 0) - (app.busy.get(a) ?? 0),
+  );
+  for (const kind of kinds) {
+    const ms = (busy: Map<string, number>) => `${(busy.get(kind) ?? 0).toFixed(1).padStart(6)} ms`;
+    console.log(`    ${kind.padEnd(32)} app ${ms(app.busy)}   plain ${ms(plain.busy)}`);
   }
 }
 
@@ -309,7 +371,15 @@ export async function main(): Promise<void> {
     );
 
     const traceFile = process.env.TAP_TRACE;
-    if (traceFile) await traceOneTap(page, rowOf(ROUNDS + 1), addressOf(ROUNDS + 1), resolve(traceFile));
+    if (traceFile) {
+      const src = addressOf(ROUNDS + 1);
+      await printBreakdown(
+        page,
+        () => appStart(page, rowOf(ROUNDS + 1), src),
+        () => plainStart(page, src),
+        resolve(traceFile),
+      );
+    }
     await context.close();
   } finally {
     await browser?.close().catch(() => undefined);
