@@ -1,6 +1,7 @@
 // Tap to sound on the web build: the time from a tap on a song row to the app's audio element first moving
-// its currentTime, beside a plain <audio> element in the same page started by a tap for the same proxy
-// address. Rounds alternate which side goes first; figures are medians, printed with their ratio.
+// its currentTime, beside a plain <audio> element in the same page started by a tap for an address of the
+// same proxy. Rounds alternate which side goes first and which of two fresh songs it gets; figures are
+// medians, printed with their ratio.
 //
 // `npm run bench -- tap_to_sound` runs it; with TAP_TRACE=FILE it also writes Chromium performance traces
 // of one more start on each side (open them in the browser's performance panel) and prints where the
@@ -20,6 +21,8 @@ const PROJECT_DIR = resolve(__dirname, '..');
 const ROUNDS = 15;
 const GOAL_RATIO = 1.3;
 const PLAIN_BUTTON_ID = 'bench-plain-tap';
+const QUIET_MS = 400;
+const CATALOGUE_SIZE = 60;
 
 /** Milestones of one start, in ms from the tap's click event. */
 interface Start {
@@ -105,15 +108,28 @@ async function readStart(page: Page): Promise<Start> {
   };
 }
 
+/** Scrolls the home tab's list until the row is drawn, before a start is measured. */
+async function showRow(page: Page, row: number): Promise<void> {
+  const target = page.getByTestId(`home.song_row.${row}`);
+  for (let step = 0; step < 100 && !(await target.isVisible()); step += 1) {
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(50);
+  }
+  await target.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(QUIET_MS);
+}
+
 /** Stops whatever plays and gives the page a moment with nothing to do. */
 async function quiet(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const element of document.querySelectorAll('audio')) element.pause();
   });
-  await page.waitForTimeout(400);
+  await page.waitForTimeout(QUIET_MS);
 }
 
 async function appStart(page: Page, row: number, src: string): Promise<Start> {
+  await showRow(page, row);
   await armProbe(page, AUDIO_SELECTOR, src);
   await page.getByTestId(`home.song_row.${row}`).click();
   return readStart(page);
@@ -152,6 +168,15 @@ async function plainStart(page: Page, src: string): Promise<Start> {
   await armProbe(page, `#${PLAIN_BUTTON_ID}-audio`, src);
   await page.click(`#${PLAIN_BUTTON_ID}`);
   return readStart(page);
+}
+
+/**
+ * Asks the proxy for an address once before the rounds: the demo's audio is made on first request, and
+ * that cost must not fall on whichever side happens to ask first.
+ */
+async function warm(src: string): Promise<void> {
+  const response = await fetch(src, { headers: { range: 'bytes=0-65535' } });
+  await response.arrayBuffer();
 }
 
 function median(values: readonly number[]): number {
@@ -321,37 +346,44 @@ export async function main(): Promise<void> {
       distDir,
       port: 0,
       dataFile: join(dataDir, 'portal.json'),
+      catalogueSize: CATALOGUE_SIZE,
       log: () => undefined,
     });
-    const songs = (await catalogue(host)).filter((song) => typeof song.video_id === 'string');
+    // Every start gets a song the page has never loaded: two elements that load one address share the
+    // browser's media data, and the second would start from the first one's bytes.
+    const songs = (await catalogue(host))
+      .map((song, index) => ({ song, index }))
+      .filter(({ song, index }) => typeof song.video_id === 'string' && index >= 1);
+    const needed = 2 * ROUNDS + 4;
+    if (songs.length < needed) throw new Error(`The demo catalogue has fewer than ${needed} playable songs`);
+    const addressOf = (n: number) => proxyAddress(host!, String(songs[n]!.song.video_id));
+    const rowOf = (n: number) => songs[n]!.index;
+    // The demo makes each song's audio on its first request; that is done here, before any start.
+    for (let n = 0; n < needed; n += 1) await warm(addressOf(n));
+
     browser = await launchChromium(executablePath);
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     await context.addInitScript(PROBE);
     const page = await context.newPage();
     await openHome(page, host);
     await installPlainElement(page);
-    const rows = (await catalogue(host))
-      .map((song, index) => ({ song, index }))
-      .filter(({ song, index }) => typeof song.video_id === 'string' && index >= 1 && index <= 9);
-    if (rows.length < 2 || songs.length < 2) throw new Error('The demo catalogue has too few playable songs');
-    const addressOf = (index: number) =>
-      proxyAddress(host!, String(rows[index % rows.length]!.song.video_id));
-    const rowOf = (index: number) => rows[index % rows.length]!.index;
 
     // Unmeasured: the first song (the mini player appears) and a first plain start.
-    await appStart(page, rowOf(rows.length - 1), addressOf(rows.length - 1));
+    await appStart(page, rowOf(0), addressOf(0));
     await quiet(page);
-    await plainStart(page, addressOf(rows.length - 1));
+    await plainStart(page, addressOf(1));
     await quiet(page);
 
     const app: Start[] = [];
     const plain: Start[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const src = addressOf(round);
+      // Two fresh songs a round, their roles and the sides' order swapped every other round.
+      const [first, second] = [2 + 2 * round, 3 + 2 * round];
+      const [forApp, forPlain] = round % 2 === 0 ? [first, second] : [second, first];
       const order = round % 2 === 0 ? (['app', 'plain'] as const) : (['plain', 'app'] as const);
       for (const side of order) {
-        if (side === 'app') app.push(await appStart(page, rowOf(round), src));
-        else plain.push(await plainStart(page, src));
+        if (side === 'app') app.push(await appStart(page, rowOf(forApp), addressOf(forApp)));
+        else plain.push(await plainStart(page, addressOf(forPlain)));
         await quiet(page);
       }
     }
@@ -362,7 +394,7 @@ export async function main(): Promise<void> {
     console.log(`tap to sound, app row (a song change), ${ROUNDS} rounds:`);
     console.log(`  median ${appMedian.advanced.toFixed(0)} ms  [${show(app)}]`);
     console.log(`  medians from the click: ${milestones(appMedian)}`);
-    console.log(`tap to sound, plain <audio> element, same page and proxy addresses:`);
+    console.log(`tap to sound, plain <audio> element in the same page, addresses of the same proxy:`);
     console.log(`  median ${plainMedian.advanced.toFixed(0)} ms  [${show(plain)}]`);
     console.log(`  medians from the click: ${milestones(plainMedian)}`);
     const ratio = appMedian.advanced / plainMedian.advanced;
@@ -372,11 +404,11 @@ export async function main(): Promise<void> {
 
     const traceFile = process.env.TAP_TRACE;
     if (traceFile) {
-      const src = addressOf(ROUNDS + 1);
+      const [forApp, forPlain] = [2 + 2 * ROUNDS, 3 + 2 * ROUNDS];
       await printBreakdown(
         page,
-        () => appStart(page, rowOf(ROUNDS + 1), src),
-        () => plainStart(page, src),
+        () => appStart(page, rowOf(forApp), addressOf(forApp)),
+        () => plainStart(page, addressOf(forPlain)),
         resolve(traceFile),
       );
     }
