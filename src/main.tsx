@@ -19,7 +19,7 @@ import { setUpPushMessages } from './push_messages';
 import { colors, navigationTheme, paperTheme } from './theme';
 import { Translations } from './translations';
 import { AppServicesProvider, type AppServices } from './ui/app_services';
-import { AppNavigator } from './ui/navigation';
+import { AppNavigator, firstPages, pageHistory } from './ui/navigation';
 import type { PlatformServices } from './wiring/platform_services';
 
 export const APP_TITLE = 'Kalimbora Pirouvela';
@@ -155,6 +155,7 @@ function buildSharedState(platform: PlatformServices, { handler, config }: Initi
     donationUrl: config.donationUrl,
     video: platform.video,
     systemUi: platform.systemUi,
+    backAction: platform.backAction,
   };
   return { audio, auth, services };
 }
@@ -198,12 +199,17 @@ export function KalimboraApp({ language, lifetime }: { language: string; lifetim
 
 function AppShell({ language, shared }: { language: string; shared: SharedState }) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider style={styles.root}>
       <AudioProviderProvider value={shared.audio}>
         <AuthProviderProvider value={shared.auth}>
           <AppServicesProvider services={shared.services}>
             <PaperProvider theme={paperTheme}>
-              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+              <NavigationContainer
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                linking={pageHistory}
+                initialState={firstPages(language)}
+              >
                 <StatusBar style="light" />
                 <AppNavigator language={language} />
               </NavigationContainer>
@@ -237,6 +243,12 @@ export function main(deps: StartDeps = defaultStartDeps()): ComponentType {
 }
 
 const styles = StyleSheet.create({
+  // The safe-area provider draws nothing until it has measured the insets; its own box keeps the
+  // background there meanwhile.
+  root: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
   plain: {
     flex: 1,
     backgroundColor: colors.background,

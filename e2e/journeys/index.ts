@@ -1,4 +1,8 @@
 import type { Journey } from '../harness';
+import { backFromLayers, backFromPages, backOnUpdateDialogs, reloadOnPlayerPage } from './back';
+import { quietConsole } from './console';
+import { firstPaint } from './first_paint';
+import { narrowPhones } from './narrow_phones';
 import { splashToHome, tapPlaysAndMiniPlayerControls } from './home_playback';
 import { switchToEnglish } from './language';
 import {
@@ -29,4 +33,11 @@ export const journeys: readonly Journey[] = [
   createFromLibraryAndSignOutWhilePlaying,
   feedbackReachesThePortal,
   playbackSoak,
+  backFromPages,
+  backFromLayers,
+  backOnUpdateDialogs,
+  reloadOnPlayerPage,
+  quietConsole,
+  firstPaint,
+  narrowPhones,
 ];

@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { PortalApi } from '../api/portal_api';
 import type { AppInfoPort } from '../platform/app_info/app_info';
+import type { BackActionPort } from '../platform/back_action/back_action';
 import type { PreferencesPort } from '../platform/storage/preferences';
 import type { SystemUiPort } from '../platform/system_ui/system_ui';
 import type { UrlLauncherPort } from '../platform/url_launcher/url_launcher';
@@ -17,6 +18,7 @@ export interface AppServices {
   /** The player screen's embedded video player and its control of orientation and system bars. */
   readonly video: EmbeddedPlayerPort;
   readonly systemUi: SystemUiPort;
+  readonly backAction: BackActionPort;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -21,6 +21,12 @@ function navigationLabels(): string[] {
   );
 }
 
+/** The coffee button as it reads: the cup and the visible label (the label's measuring copy left out). */
+function coffeeFace(): string {
+  const button = within(screen.getByTestId('home.coffee_button'));
+  return `${String(button.getByText(/☕/).props.children)}${String(screen.getByTestId('home.coffee_label').props.children)}`;
+}
+
 async function chooseLanguage(code: 'ID' | 'EN') {
   fireEvent.press(screen.getByTestId('home.language_button'));
   const option = await screen.findByTestId(`home.language_option.${code}`);
@@ -77,7 +83,7 @@ describe('HomeScreen language', () => {
     await chooseLanguage('EN');
     await waitFor(() => expect(navigationLabels()).toEqual(['Home', 'Search', 'Library']));
     expect(screen.getByTestId('home.language_face')).toHaveTextContent('🇬🇧 EN');
-    expect(screen.getByTestId('home.coffee_button')).toHaveTextContent('☕ Buy Coffee');
+    expect(coffeeFace()).toBe('☕ Buy Coffee');
     expect(app.preferences.values.get('language')).toBe('EN');
     first.unmount();
 
@@ -90,7 +96,7 @@ describe('HomeScreen language', () => {
     await settle();
     expect(navigationLabels()).toEqual(['Beranda', 'Cari', 'Pustaka']);
     expect(screen.getByTestId('home.language_face')).toHaveTextContent('🇮🇩 ID');
-    expect(screen.getByTestId('home.coffee_button')).toHaveTextContent('☕ Traktir Kopi');
+    expect(coffeeFace()).toBe('☕ Traktir Kopi');
   });
   it('keeps a language chosen while the stored one is still being read', async () => {
     const app = testApp({ language: 'ID' });

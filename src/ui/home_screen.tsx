@@ -40,7 +40,8 @@ interface TabRoute {
 export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   const { portalApi, preferences, urlLauncher, donationUrl } = useAppServices();
   const session = useAuthProvider();
-  const audio = useAudioProvider();
+  // Not listening: the rows follow playback by themselves, so a playback event does not rebuild the screen.
+  const audio = useAudioProvider(false);
   const insets = useSafeAreaInsets();
   const showSnackbar = useSnackbar();
   const showPlaylistSelector = usePlaylistSelector();
@@ -144,10 +145,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
 
   const _showReportDialog = () => setReport((last) => ({ id: (last?.id ?? 0) + 1, user: session.user }));
 
-  const currentSongId = audio.currentSong?.id ?? null;
   const rows = {
-    currentSongId,
-    isPlaying: audio.isPlaying,
     onSongPress,
     onSongOptions: _showSongOptions,
   };

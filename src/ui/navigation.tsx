@@ -1,9 +1,16 @@
-import { useNavigation } from '@react-navigation/native';
+import {
+  findFocusedRoute,
+  useNavigation,
+  type InitialState,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationProp,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
+
+import { Platform } from 'react-native';
 
 import type { Song } from '../models/song_model';
 import { HomeScreen } from './home_screen';
@@ -33,6 +40,41 @@ export function useRootNavigation(): RootNavigation {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Each page's address on the web. The splash screen shares the home screen's, as it replaces itself with
+ * the home screen: the first history entry is the home screen's and Back never returns to the splash.
+ */
+const PAGE_PATHS: Readonly<Record<keyof RootStackParamList, string>> = {
+  Splash: '/',
+  Home: '/',
+  Player: '/player',
+  Login: '/login',
+};
+
+/** Every start begins with the splash screen (and its version check), whatever address the page has. */
+export function firstPages(language: string): InitialState {
+  return { routes: [{ name: 'Splash', params: { language } }] };
+}
+
+/**
+ * Browser history for the page stack on the web: opening a page adds an entry and Back closes it, as
+ * Android's back does. A page's parameters stay in the app (a song is no part of an address), so an
+ * address from an earlier visit of the page (a reload, Forward into it) opens the home screen, or the
+ * login page over it; the player needs its song and is not rebuilt from an address.
+ */
+export const pageHistory: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  getPathFromState: (state) => {
+    const name = findFocusedRoute(state)?.name as keyof RootStackParamList | undefined;
+    return (name && PAGE_PATHS[name]) ?? '/';
+  },
+  getStateFromPath: (path) =>
+    path.split('?')[0] === PAGE_PATHS.Login
+      ? { index: 1, routes: [{ name: 'Home' }, { name: 'Login' }] }
+      : { routes: [{ name: 'Home' }] },
+};
 
 /** The page stack: the splash screen first, which gives way to the home screen; the rest open on top. */
 export function AppNavigator({ language }: { language: string }) {

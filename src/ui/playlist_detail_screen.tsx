@@ -12,7 +12,7 @@ import { indonesianText, sharedTexts } from '../translations';
 import { useAppServices } from './app_services';
 import { LIST_END_SPACE } from './home/home_tab';
 import { filterSongs } from './home/song_filter';
-import { SONG_TILE_HEIGHT, SongTile } from './home/song_tile';
+import { CatalogueSongTile, SONG_TILE_HEIGHT } from './home/song_tile';
 import { useRootNavigation } from './navigation';
 import { useShown } from './use_shown';
 
@@ -33,7 +33,8 @@ function rowLayout(_data: ArrayLike<Song> | null | undefined, index: number) {
 export function PlaylistDetailScreen({ playlist, onBack }: PlaylistDetailScreenProps) {
   const { portalApi } = useAppServices();
   const session = useAuthProvider(false);
-  const audio = useAudioProvider();
+  // Not listening: the rows follow playback by themselves, so a playback event does not rebuild the list.
+  const audio = useAudioProvider(false);
   const navigation = useRootNavigation();
   const shown = useShown();
 
@@ -61,8 +62,6 @@ export function PlaylistDetailScreen({ playlist, onBack }: PlaylistDetailScreenP
 
   const name = member(playlist, 'name');
   const queueName = typeof name === 'string' ? name : null;
-  const currentSongId = audio.currentSong?.id ?? null;
-  const isPlaying = audio.isPlaying;
 
   const onPress = useCallback(
     (song: Song, index: number, list: readonly Song[], isCurrent: boolean) => {
@@ -72,20 +71,15 @@ export function PlaylistDetailScreen({ playlist, onBack }: PlaylistDetailScreenP
     [audio, navigation, queueName],
   );
 
-  const renderItem = ({ item, index }: ListRenderItemInfo<Song>) => {
-    const isCurrent = currentSongId !== null && item.id === currentSongId;
-    return (
-      <SongTile
-        song={item}
-        index={index}
-        list={_filteredSongs}
-        isCurrent={isCurrent}
-        isPlaying={isCurrent && isPlaying}
-        onPress={onPress}
-        testID={`playlist.song_row.${index}`}
-      />
-    );
-  };
+  const renderItem = ({ item, index }: ListRenderItemInfo<Song>) => (
+    <CatalogueSongTile
+      song={item}
+      index={index}
+      list={_filteredSongs}
+      onPress={onPress}
+      testID={`playlist.song_row.${index}`}
+    />
+  );
 
   let body;
   if (_isLoading) {

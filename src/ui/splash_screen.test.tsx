@@ -127,6 +127,7 @@ describe('SplashScreen', () => {
             donationUrl: 'https://donate.test',
             video: app.video,
             systemUi: app.systemUi,
+            backAction: app.backAction,
           }}
         >
           <SplashScreen {...props} />

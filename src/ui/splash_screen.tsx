@@ -9,6 +9,7 @@ import { colors } from '../theme';
 import { Translations } from '../translations';
 import { useAppServices } from './app_services';
 import type { RootScreenProps } from './navigation';
+import { useBackDismiss } from './widgets/back_dismiss';
 
 const logo = require('../../assets/logo.png');
 
@@ -86,9 +87,14 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
     };
   }, [portalApi, appInfo, navigation]);
 
+  // The back action is "Nanti" on an update that may wait, and is refused on a forced one.
+  const mayWait = offer !== null && !offer.force;
+  const afterClose = useBackDismiss(offer !== null, mayWait ? () => onLater() : null);
+
   const onLater = () => {
     setOffer(null);
-    _proceedToHome();
+    // The home screen replaces this page once the dialog's own back entry is gone.
+    afterClose(_proceedToHome);
   };
 
   const onUpdate = async () => {
@@ -108,11 +114,12 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
         {t('Memeriksa pembaruan...')}
       </Text>
       <Portal>
-        {/* Neither a tap outside nor the back action closes it: only its own buttons act. */}
+        {/* A tap outside never closes it; the back action acts as "Nanti" when that is offered. */}
         <Dialog
           visible={offer !== null}
           dismissable={false}
-          dismissableBackButton={false}
+          dismissableBackButton={mayWait}
+          onDismiss={mayWait ? onLater : undefined}
           style={styles.dialog}
           testID="splash.update_dialog"
         >

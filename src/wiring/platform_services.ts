@@ -1,6 +1,8 @@
 import type { PlaybackPorts } from '../platform/audio/audio_player';
 import type { AppInfoPort } from '../platform/app_info/app_info';
 import { deviceAppInfo } from '../platform/app_info/app_info_device';
+import type { BackActionPort } from '../platform/back_action/back_action';
+import { deviceBackAction } from '../platform/back_action/back_action_device';
 import type { HttpPort } from '../platform/http/http';
 import { fetchHttp } from '../platform/http/http_fetch';
 import type { PreferencesPort } from '../platform/storage/preferences';
@@ -29,6 +31,7 @@ export interface PlatformServices {
   readonly notifications: LocalNotificationsPort;
   readonly video: EmbeddedPlayerPort;
   readonly systemUi: SystemUiPort;
+  readonly backAction: BackActionPort;
 }
 
 /**
@@ -46,6 +49,7 @@ export function platformServices(): PlatformServices {
     notifications: deviceLocalNotifications,
     video: deviceEmbeddedPlayer,
     systemUi: deviceSystemUi,
+    backAction: deviceBackAction,
   };
 }
 

@@ -2,10 +2,12 @@ import { spawn } from 'node:child_process';
 import { readdir, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { paintExportedShell } from './web_shell';
+
 // Rebuilds the exported web app only when something it is made from has changed since the last build.
 
-/** What the web bundle is made from, relative to the project folder. */
-export const BUILD_INPUTS = ['src', 'assets', 'index.ts', 'app.json', 'package.json'] as const;
+/** What the web bundle is made from, relative to the project folder (patches change libraries in it). */
+export const BUILD_INPUTS = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'patches'] as const;
 export const BUILD_STAMP = '.build-stamp';
 
 async function newestMtime(path: string): Promise<number> {
@@ -43,15 +45,21 @@ export interface BuildOptions {
 export async function ensureWebBuild(options: BuildOptions): Promise<'built' | 'fresh'> {
   const reason = await staleReason(options.projectDir, options.distDir);
   if (reason === null) return 'fresh';
+  await buildWeb(options, reason);
+  return 'built';
+}
+
+/** Exports the web app into distDir, paints its shell with the theme and stamps the build. */
+export async function buildWeb(options: BuildOptions, reason: string): Promise<void> {
   console.log(`Building the web app (${reason})...`);
   const startedAt = Date.now();
   await runExport(options);
+  await paintExportedShell(options.projectDir, options.distDir);
   // The stamp carries the time the build started, so an edit made while it ran still counts as newer.
   const stampFile = join(options.distDir, BUILD_STAMP);
   await writeFile(stampFile, `${new Date(startedAt).toISOString()}\n`);
   await utimes(stampFile, startedAt / 1000, startedAt / 1000);
   console.log(`Web app built in ${((Date.now() - startedAt) / 1000).toFixed(1)} s.`);
-  return 'built';
 }
 
 function runExport(options: BuildOptions): Promise<void> {

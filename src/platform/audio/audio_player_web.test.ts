@@ -145,6 +145,27 @@ describe('WebAudioPlayer status', () => {
     expect(player.status()).toMatchObject({ processingState: 'loading', playing: true });
   });
 
+  it('asks the element to play before it announces anything, so that redraws do not delay the start', async () => {
+    const { element, player } = makePlayer();
+    const order: string[] = [];
+    const play = element.play.bind(element);
+    element.play = () => {
+      order.push('element.play');
+      return play();
+    };
+    player.onPlaybackEvent((status) => order.push(`announce ${status.processingState}`));
+
+    const loading = player.load('http://127.0.0.1:9/abc');
+    // As the handler does: play as soon as the load is done.
+    const started = loading.then(() => player.play());
+    order.length = 0;
+    element.fire('canplay');
+    await started;
+
+    expect(order[0]).toBe('element.play');
+    expect(order).toContain('announce ready');
+  });
+
   it('gives position, buffered end of the range holding it, and speed in milliseconds', () => {
     const { element, player } = makePlayer();
     element.currentTime = 42.5;

@@ -65,10 +65,16 @@ export class WebAudioPlayer implements AudioPlayerPort {
     on('waiting', () => {
       if (this._hasSource) this._processing = 'buffering';
     });
-    on('canplay', () => {
-      if (!this._hasSource) return;
-      if (!_element.ended) this._processing = 'ready';
-      this._settle(null);
+    _element.addEventListener('canplay', () => {
+      const waiting = this._hasSource && this._pending !== null;
+      if (this._hasSource) {
+        if (!_element.ended) this._processing = 'ready';
+        this._settle(null);
+      }
+      // The code waiting for this load starts playback; it runs first and the redraws the announcement
+      // causes come after it, so the element is asked to play as soon as it can.
+      if (waiting) queueMicrotask(() => this._emit());
+      else this._emit();
     });
     on('playing', () => {
       if (this._hasSource) this._processing = 'ready';
@@ -115,8 +121,8 @@ export class WebAudioPlayer implements AudioPlayerPort {
       this._pending = { resolve, reject };
       this._hasSource = true;
       this._processing = 'loading';
+      // Setting the address starts the element's load by itself; a load() on top would abort and restart it.
       this._element.src = url;
-      this._element.load();
       this._emit();
     });
   }
@@ -124,9 +130,11 @@ export class WebAudioPlayer implements AudioPlayerPort {
   async play(): Promise<void> {
     const source = this._sources;
     this._playing = true;
+    // The element is asked first; the announcement, and the redraws it causes, come after.
+    const starting = this._element.play();
     this._emit();
     try {
-      await this._element.play();
+      await starting;
     } catch (error) {
       // Cut short by a new source or a stop: the player has moved on, nothing failed.
       if (source !== this._sources) return;

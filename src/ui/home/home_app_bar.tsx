@@ -4,10 +4,16 @@ import { Icon, IconButton, Menu, Text, Tooltip } from 'react-native-paper';
 
 import { colors } from '../../theme';
 import type { TextFunction } from '../../translations';
+import { useBackDismiss } from '../widgets/back_dismiss';
+import { FitText, TextMeasure } from '../widgets/fit_text';
 
 export const TOOLBAR_HEIGHT = 56;
 export const EXPANDED_HEIGHT = 100;
 export const COLLAPSE_DISTANCE = EXPANDED_HEIGHT - TOOLBAR_HEIGHT;
+const APP_TITLE = 'Kalimbora';
+const TAG_LINE = 'Pirouvela Music Portal';
+/** How far the tag line and the coffee label may shrink on a narrow phone before they are cut. */
+const MINIMUM_FONT_SCALE = 0.6;
 
 export const LANGUAGE_ENTRIES = [
   { label: '🇮🇩 Indonesia', value: 'ID' },
@@ -34,6 +40,9 @@ interface HomeAppBarProps {
  */
 export function HomeAppBar({ language, t, collapse, onFeedback, onCoffee, onLanguage }: HomeAppBarProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  useBackDismiss(menuOpen, () => setMenuOpen(false));
+  // The title column never gets narrower than the title, so the title never breaks inside the word.
+  const [titleWidth, setTitleWidth] = useState(0);
   const lift = Animated.multiply(collapse, -1);
   const face = (
     <Pressable
@@ -52,18 +61,23 @@ export function HomeAppBar({ language, t, collapse, onFeedback, onCoffee, onLang
   return (
     <Animated.View style={[styles.bar, { transform: [{ translateY: lift }] }]} testID="home.app_bar">
       <View style={styles.toolbar}>
-        <View style={styles.titles}>
-          <Text style={styles.title} testID="home.title">
-            Kalimbora
+        <View style={[styles.titles, { minWidth: Math.ceil(titleWidth) + 1 }]}>
+          <TextMeasure text={APP_TITLE} style={styles.title} onSize={(size) => setTitleWidth(size.width)} />
+          <Text style={styles.title} numberOfLines={1} testID="home.title">
+            {APP_TITLE}
           </Text>
-          <Text style={styles.subtitle} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
-            Pirouvela Music Portal
-          </Text>
+          <FitText
+            text={TAG_LINE}
+            style={styles.subtitle}
+            minimumFontScale={MINIMUM_FONT_SCALE}
+            testID="home.tag_line"
+          />
         </View>
         <Tooltip title={t('Tanya / Request / Laporan', 'Ask / Request / Report')}>
           <IconButton
             icon="help-circle-outline"
             iconColor={colors.white}
+            style={styles.feedback}
             onPress={onFeedback}
             testID="home.feedback_button"
             accessibilityLabel={t('Tanya / Request / Laporan', 'Ask / Request / Report')}
@@ -75,9 +89,13 @@ export function HomeAppBar({ language, t, collapse, onFeedback, onCoffee, onLang
           testID="home.coffee_button"
           accessibilityRole="button"
         >
-          <Text style={styles.coffeeText}>
-            ☕ <Text style={styles.coffeeLabel}>{t('Traktir Kopi', 'Buy Coffee')}</Text>
-          </Text>
+          <Text style={styles.coffeeText}>☕ </Text>
+          <FitText
+            text={t('Traktir Kopi', 'Buy Coffee')}
+            style={styles.coffeeLabel}
+            minimumFontScale={MINIMUM_FONT_SCALE}
+            testID="home.coffee_label"
+          />
         </Pressable>
         {/* Mounted only while open: a closed menu has nothing to show and nothing to animate. */}
         {menuOpen ? (
@@ -120,7 +138,8 @@ const styles = StyleSheet.create({
     paddingRight: 4,
   },
   titles: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
     marginRight: 4,
   },
   title: {
@@ -132,12 +151,19 @@ const styles = StyleSheet.create({
     color: colors.textSecondary,
     fontSize: 12,
   },
+  // The icon's own padding spaces it from its neighbours; no margin, so a 320 px phone has room.
+  feedback: {
+    margin: 0,
+  },
   coffee: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexShrink: 1,
     backgroundColor: colors.coffee,
     borderRadius: 16,
     paddingHorizontal: 10,
     paddingVertical: 6,
-    marginHorizontal: 4,
+    marginHorizontal: 2,
   },
   coffeeText: {
     color: colors.white,

@@ -6,7 +6,7 @@ import type { Song } from '../../models/song_model';
 import { colors } from '../../theme';
 import type { TextFunction } from '../../translations';
 import { COLLAPSE_DISTANCE, EXPANDED_HEIGHT, HomeAppBar } from './home_app_bar';
-import { SONG_TILE_HEIGHT, SongTile, type SongTileProps } from './song_tile';
+import { CatalogueSongTile, SONG_TILE_HEIGHT, type SongTileProps } from './song_tile';
 
 /** Room below the last row so that it can be scrolled clear of the mini player. */
 export const LIST_END_SPACE = 100;
@@ -14,8 +14,6 @@ export const LIST_END_SPACE = 100;
 const useNativeDriver = Platform.OS !== 'web';
 
 export interface SongRowsProps {
-  currentSongId: string | null;
-  isPlaying: boolean;
   onSongPress: SongTileProps['onPress'];
   onSongOptions: SongTileProps['onOptions'];
 }
@@ -30,7 +28,7 @@ interface HomeTabProps extends SongRowsProps {
   onLanguage: (code: string) => void;
 }
 
-/** One catalogue row, marked when its song is the controller's current song (compared by id). */
+/** One catalogue row; it marks itself while its song is the controller's current song (compared by id). */
 export function catalogueRow(
   rows: SongRowsProps,
   song: Song,
@@ -38,14 +36,11 @@ export function catalogueRow(
   list: readonly Song[],
   testID: string,
 ) {
-  const isCurrent = rows.currentSongId !== null && song.id === rows.currentSongId;
   return (
-    <SongTile
+    <CatalogueSongTile
       song={song}
       index={index}
       list={list}
-      isCurrent={isCurrent}
-      isPlaying={isCurrent && rows.isPlaying}
       onPress={rows.onSongPress}
       onOptions={rows.onSongOptions}
       testID={testID}
@@ -67,8 +62,6 @@ export function HomeTab({
   isLoading,
   language,
   t,
-  currentSongId,
-  isPlaying,
   onSongPress,
   onSongOptions,
   onFeedback,
@@ -93,14 +86,8 @@ export function HomeTab({
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Song>) =>
-      catalogueRow(
-        { currentSongId, isPlaying, onSongPress, onSongOptions },
-        item,
-        index,
-        songs,
-        `home.song_row.${index}`,
-      ),
-    [songs, currentSongId, isPlaying, onSongPress, onSongOptions],
+      catalogueRow({ onSongPress, onSongOptions }, item, index, songs, `home.song_row.${index}`),
+    [songs, onSongPress, onSongOptions],
   );
 
   const empty = isLoading ? (

@@ -32,8 +32,6 @@ export function SearchTab({
   query,
   t,
   onQueryChange,
-  currentSongId,
-  isPlaying,
   onSongPress,
   onSongOptions,
 }: SearchTabProps) {
@@ -41,14 +39,8 @@ export function SearchTab({
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<SearchResult>) =>
-      catalogueRow(
-        { currentSongId, isPlaying, onSongPress, onSongOptions },
-        item.song,
-        item.index,
-        songs,
-        `search.song_row.${index}`,
-      ),
-    [songs, currentSongId, isPlaying, onSongPress, onSongOptions],
+      catalogueRow({ onSongPress, onSongOptions }, item.song, item.index, songs, `search.song_row.${index}`),
+    [songs, onSongPress, onSongOptions],
   );
 
   let body;

@@ -4,6 +4,7 @@ import { Divider, List, Text } from 'react-native-paper';
 import type { Song } from '../../models/song_model';
 import { colors } from '../../theme';
 import { Translations } from '../../translations';
+import { useAfterClose } from '../widgets/back_dismiss';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { SongCover } from '../widgets/song_cover';
 
@@ -25,42 +26,60 @@ export function SongOptionsSheet({ target, onDismiss, onPlayNow, onAddToPlaylist
   return (
     <BottomSheet visible={target !== null} onDismiss={onDismiss} testID="song_options.sheet">
       {target ? (
-        <>
-          <View style={styles.header}>
-            <SongCover size={40} rounded={6} fallback={false} />
-            <View style={styles.headerTexts}>
-              <Text numberOfLines={1} style={styles.title} testID="song_options.title">
-                {target.song.title}
-              </Text>
-              <Text numberOfLines={1} style={styles.artist}>
-                {target.song.artist}
-              </Text>
-            </View>
-          </View>
-          <Divider style={styles.divider} />
-          <List.Item
-            title={Translations.t('Putar Sekarang', target.language)}
-            titleStyle={styles.entry}
-            left={(props) => <List.Icon {...props} icon="play" color={colors.white} />}
-            onPress={() => {
-              onDismiss();
-              onPlayNow(target.song);
-            }}
-            testID="song_options.play_now"
-          />
-          <List.Item
-            title={Translations.t('Tambah ke Playlist', target.language)}
-            titleStyle={styles.entry}
-            left={(props) => <List.Icon {...props} icon="playlist-plus" color={colors.white} />}
-            onPress={() => {
-              onDismiss();
-              onAddToPlaylist(target.song, target.signedIn);
-            }}
-            testID="song_options.add_to_playlist"
-          />
-        </>
+        <SongOptions
+          target={target}
+          onDismiss={onDismiss}
+          onPlayNow={onPlayNow}
+          onAddToPlaylist={onAddToPlaylist}
+        />
       ) : null}
     </BottomSheet>
+  );
+}
+
+function SongOptions({
+  target,
+  onDismiss,
+  onPlayNow,
+  onAddToPlaylist,
+}: SongOptionsSheetProps & { target: SongOptionsTarget }) {
+  const afterClose = useAfterClose();
+  return (
+    <>
+      <View style={styles.header}>
+        <SongCover size={40} rounded={6} fallback={false} />
+        <View style={styles.headerTexts}>
+          <Text numberOfLines={1} style={styles.title} testID="song_options.title">
+            {target.song.title}
+          </Text>
+          <Text numberOfLines={1} style={styles.artist}>
+            {target.song.artist}
+          </Text>
+        </View>
+      </View>
+      <Divider style={styles.divider} />
+      <List.Item
+        title={Translations.t('Putar Sekarang', target.language)}
+        titleStyle={styles.entry}
+        left={(props) => <List.Icon {...props} icon="play" color={colors.white} />}
+        onPress={() => {
+          onDismiss();
+          onPlayNow(target.song);
+        }}
+        testID="song_options.play_now"
+      />
+      <List.Item
+        title={Translations.t('Tambah ke Playlist', target.language)}
+        titleStyle={styles.entry}
+        left={(props) => <List.Icon {...props} icon="playlist-plus" color={colors.white} />}
+        onPress={() => {
+          onDismiss();
+          // The login page or the playlist sheet opens once this sheet is gone.
+          afterClose(() => onAddToPlaylist(target.song, target.signedIn));
+        }}
+        testID="song_options.add_to_playlist"
+      />
+    </>
   );
 }
 

@@ -3,6 +3,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 
 import type { Song } from '../../models/song_model';
+import { useAudioProvider } from '../../providers/audio_context';
+import type { AudioProvider } from '../../providers/audio_provider';
+import { useSelected } from '../../providers/use_listening';
 import { colors } from '../../theme';
 import { MiniAudioVisualizer } from '../widgets/mini_audio_visualizer';
 import { SongCover } from '../widgets/song_cover';
@@ -82,6 +85,27 @@ export const SongTile = memo(function SongTile({
       )}
     </Pressable>
   );
+});
+
+type RowMark = 'none' | 'paused' | 'playing';
+
+function markOf(audio: AudioProvider, songId: string): RowMark {
+  if (audio.currentSong?.id !== songId) return 'none';
+  return audio.isPlaying ? 'playing' : 'paused';
+}
+
+export type CatalogueSongTileProps = Omit<SongTileProps, 'isCurrent' | 'isPlaying'>;
+
+/**
+ * A song row that follows the playback controller by itself: it is rebuilt only when its own mark changes
+ * (it becomes or stops being the current song, or playback starts or stops on it), so a song change or a
+ * playback event rebuilds two rows, not the list or the screen around it.
+ */
+export const CatalogueSongTile = memo(function CatalogueSongTile(props: CatalogueSongTileProps) {
+  const audio = useAudioProvider(false);
+  const songId = props.song.id;
+  const mark = useSelected(audio, (store) => markOf(store, songId));
+  return <SongTile {...props} isCurrent={mark !== 'none'} isPlaying={mark === 'playing'} />;
 });
 
 const styles = StyleSheet.create({

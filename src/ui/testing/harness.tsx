@@ -6,6 +6,7 @@ import { main, type StartDeps } from '../../main';
 import type { PlatformServices } from '../../wiring/platform_services';
 import { FakeAppInfo } from '../../platform/app_info/app_info_fake';
 import { FakeAudioPlayer } from '../../platform/audio/audio_player_fake';
+import { FakeBackAction } from '../../platform/back_action/back_action_fake';
 import { recordLog, type RecordingLog } from '../../platform/log/log_fake';
 import { fakeHttp, type FakeHttp, type FakeReply, type FakeRoute } from '../../platform/http/http_fake';
 export type { FakeReply, FakeRoute } from '../../platform/http/http_fake';
@@ -56,6 +57,8 @@ export interface TestApp {
   readonly push: FakePushMessaging;
   readonly notifications: FakeLocalNotifications;
   readonly player: FakeAudioPlayer;
+  /** The system back action: `backAction.press()` is the user pressing back over an open layer. */
+  readonly backAction: FakeBackAction;
   /** Every video is three minutes long unless a test replaces getVideoDetails. */
   readonly youtube: { -readonly [K in keyof YouTubePort]: YouTubePort[K] };
   readonly deps: StartDeps;
@@ -96,6 +99,7 @@ export function testApp(options: AppOptions = {}): TestApp {
   const player = new FakeAudioPlayer();
   const video = new FakeEmbeddedPlayer();
   const systemUi = new FakeSystemUi();
+  const backAction = new FakeBackAction();
   const youtube: TestApp['youtube'] = {
     getStreamManifest: async () => ({ muxed: [], audioOnly: [] }),
     getVideoDetails: async () => ({ durationMs: 180_000 }),
@@ -110,6 +114,7 @@ export function testApp(options: AppOptions = {}): TestApp {
     notifications,
     video,
     systemUi,
+    backAction,
   };
   const app: { handler: MyAudioHandler | null } = { handler: null };
   const start = async () => {
@@ -137,6 +142,7 @@ export function testApp(options: AppOptions = {}): TestApp {
     push,
     notifications,
     player,
+    backAction,
     youtube,
     deps,
     video,

@@ -3,6 +3,7 @@ import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, View } 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../theme';
+import { AfterCloseProvider, useBackDismiss } from './back_dismiss';
 
 const DISMISS_DISTANCE = 80;
 const DISMISS_SPEED = 0.8;
@@ -19,7 +20,11 @@ interface BottomSheetProps {
   closeLabel?: string;
 }
 
-/** A sheet that rises from the bottom edge, only as tall as its contents. */
+/**
+ * A sheet that rises from the bottom edge, only as tall as its contents. The system back action closes
+ * it (the browser's Back included); an entry that closes it and then opens a page or another sheet does
+ * that through `useAfterClose()`.
+ */
 export function BottomSheet({
   visible,
   onDismiss,
@@ -29,6 +34,7 @@ export function BottomSheet({
   closeLabel = 'Close',
 }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
+  const afterClose = useBackDismiss(visible, onDismiss);
   const drag = useRef(new Animated.Value(0)).current;
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
@@ -74,7 +80,7 @@ export function BottomSheet({
           {...responder.panHandlers}
         >
           <View style={styles.handle} />
-          {children}
+          <AfterCloseProvider value={afterClose}>{children}</AfterCloseProvider>
         </Animated.View>
       </View>
     </Modal>

@@ -1,11 +1,13 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+// The platform's spinner: on the web it turns by CSS, where Paper's would redraw the card on every frame.
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
 import { errorText, log } from '../../platform/log/log';
 import { useAudioProvider } from '../../providers/audio_context';
-import type { PositionData } from '../../providers/audio_provider';
+import type { AudioProvider, PositionData } from '../../providers/audio_provider';
 import { useAuthProvider } from '../../providers/auth_context';
+import { useListeningTo } from '../../providers/use_listening';
 import { colors } from '../../theme';
 import { indonesianText } from '../../translations';
 import { SongCover } from './song_cover';
@@ -24,26 +26,31 @@ function request(action: Promise<void>, prefix: string): void {
   action.catch((error: unknown) => log(prefix + errorText(error)));
 }
 
+/** Everything the card shows, apart from the seek bar, which follows its own stream. */
+function miniPlayerLook(audio: AudioProvider): readonly unknown[] {
+  return [
+    audio.currentSong,
+    audio.isPlaying,
+    audio.isLoading,
+    audio.isShuffle,
+    audio.historyIndex,
+    audio.currentIndex,
+    audio.queue.length,
+    audio.hasNext,
+  ];
+}
+
 /** The collapsed player over the bottom of the tabs; hidden until something is current. */
 export function MiniPlayer() {
-  const audio = useAudioProvider();
+  const audio = useAudioProvider(false);
+  // Rebuilt when what it shows changes, not for every position or buffering report.
+  useListeningTo(audio, miniPlayerLook);
   const session = useAuthProvider(false);
   const navigation = useRootNavigation();
   const showPlaylistSelector = usePlaylistSelector();
   const version = audio.getVersion();
-  const [position, setPosition] = useState<PositionData>(NO_POSITION);
 
   const song = audio.currentSong;
-  const showing = song !== null;
-
-  // A fresh position stream for every announced change, the previous one ending with it; none while
-  // nothing is current, as the stream ticks for as long as it is listened to.
-  useEffect(() => {
-    if (!showing) return undefined;
-    const subscription = audio.positionDataStream.subscribe(setPosition);
-    return () => subscription.unsubscribe();
-  }, [audio, version, showing]);
-
   if (song === null) return null;
 
   const playing = audio.isPlaying;
@@ -136,14 +143,30 @@ export function MiniPlayer() {
           accessibilityLabel="Tambah ke Playlist"
         />
       </View>
-      <SeekBar
-        position={position.position}
-        buffered={position.bufferedPosition}
-        duration={position.duration}
-        onSeek={(ms) => request(audio.seek(ms), 'Error seeking audio: ')}
-        testID="mini_player.seek_bar"
-      />
+      <MiniSeekBar audio={audio} version={version} />
     </View>
+  );
+}
+
+/**
+ * The seek bar with its own position state, so that the position ticks redraw the bar alone and not the
+ * whole card. It takes a fresh position stream for every rebuild of the card, ending the one before; it
+ * exists only while a song is current, so no stream ticks before the first song.
+ */
+function MiniSeekBar({ audio, version }: { audio: AudioProvider; version: number }) {
+  const [position, setPosition] = useState<PositionData>(NO_POSITION);
+  useEffect(() => {
+    const subscription = audio.positionDataStream.subscribe(setPosition);
+    return () => subscription.unsubscribe();
+  }, [audio, version]);
+  return (
+    <SeekBar
+      position={position.position}
+      buffered={position.bufferedPosition}
+      duration={position.duration}
+      onSeek={(ms) => request(audio.seek(ms), 'Error seeking audio: ')}
+      testID="mini_player.seek_bar"
+    />
   );
 }
 

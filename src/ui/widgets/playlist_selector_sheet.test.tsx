@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { PortalApi } from '../../api/portal_api';
 import { Song } from '../../models/song_model';
+import { FakeBackAction } from '../../platform/back_action/back_action_fake';
 import { FakeSystemUi } from '../../platform/system_ui/system_ui_fake';
 import { FakeEmbeddedPlayer } from '../../platform/video/embedded_player_fake';
 import { FakeAppInfo } from '../../platform/app_info/app_info_fake';
@@ -214,6 +215,7 @@ describe('usePlaylistSelector', () => {
       donationUrl: 'https://donate.test',
       video: new FakeEmbeddedPlayer(),
       systemUi: new FakeSystemUi(),
+      backAction: new FakeBackAction(),
     };
     const song = Song.fromJson(songJson('s7', 'Tujuh', 'Penyanyi'));
     function Opener() {

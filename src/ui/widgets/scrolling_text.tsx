@@ -11,18 +11,13 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { TextMeasure, type TextSize } from './fit_text';
+
 const SPEED_PX_PER_S = 30;
 const GAP = 30;
 const PAUSE_MS = 2000;
-// Wide enough that the measuring copy is never squeezed, so it reports the text's natural one-line width.
-const UNBOUNDED_WIDTH = 100000;
 
 const useNativeDriver = Platform.OS !== 'web';
-
-interface Size {
-  width: number;
-  height: number;
-}
 
 interface ScrollingTextProps {
   text: string;
@@ -33,25 +28,19 @@ interface ScrollingTextProps {
 /** One line of text that scrolls as a marquee when, and only when, it is wider than its space. */
 export function ScrollingText({ text, style, testID }: ScrollingTextProps) {
   const [available, setAvailable] = useState<number | null>(null);
-  const [measured, setMeasured] = useState<Size | null>(null);
+  const [measured, setMeasured] = useState<TextSize | null>(null);
 
   const onFrameLayout = (event: LayoutChangeEvent) => setAvailable(event.nativeEvent.layout.width);
-  const onMeasure = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
+  const onMeasure = (size: TextSize) =>
     setMeasured((previous) =>
-      previous && previous.width === width && previous.height === height ? previous : { width, height },
+      previous && previous.width === size.width && previous.height === size.height ? previous : size,
     );
-  };
 
   const scrolls = available !== null && measured !== null && measured.width > available;
 
   return (
     <View style={styles.frame} onLayout={onFrameLayout} testID={testID}>
-      <View style={styles.measureBox} aria-hidden importantForAccessibility="no-hide-descendants">
-        <Text style={style} onLayout={onMeasure} testID={testID && `${testID}.measure`}>
-          {text}
-        </Text>
-      </View>
+      <TextMeasure text={text} style={style} onSize={onMeasure} testID={testID && `${testID}.measure`} />
       {scrolls && measured ? (
         <Marquee text={text} style={style} size={measured} testID={testID && `${testID}.marquee`} />
       ) : (
@@ -66,7 +55,7 @@ export function ScrollingText({ text, style, testID }: ScrollingTextProps) {
 interface MarqueeProps {
   text: string;
   style?: StyleProp<TextStyle>;
-  size: Size;
+  size: TextSize;
   testID?: string;
 }
 
@@ -127,16 +116,6 @@ const styles = StyleSheet.create({
   frame: {
     alignSelf: 'stretch',
     overflow: 'hidden',
-  },
-  measureBox: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: UNBOUNDED_WIDTH,
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    opacity: 0,
-    pointerEvents: 'none',
   },
   marqueeBox: {
     overflow: 'hidden',

@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+import { audioState, catalogue, openHome, waitForAudioToAdvance } from '../app_page';
+import type { Journey, JourneyContext } from '../harness';
+
+// The browser's Back as the system back action: it closes the top layer (a page, a sheet, a menu, a
+// dialog that may be closed) and nothing else, the music goes on, and the home screen is the first entry.
+
+async function playSong(context: JourneyContext): Promise<{ row: number; src: string }> {
+  const songs = await catalogue(context.host);
+  const row = songs.findIndex((song, i) => i > 0 && typeof song.video_id === 'string');
+  assert.ok(row > 0, 'the demo catalogue has a playable song');
+  await openHome(context.page, context.host);
+  await context.page.getByTestId(`home.song_row.${row}`).click();
+  const playing = await waitForAudioToAdvance(context.page, 0.5);
+  return { row, src: playing.src };
+}
+
+async function assertStillPlaying(page: Page, src: string, where: string): Promise<void> {
+  const state = await waitForAudioToAdvance(page, 0.5);
+  assert.equal(state.src, src, `the song changed ${where}`);
+}
+
+function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+async function assertHomeOnTop(page: Page, where: string): Promise<void> {
+  await page.getByTestId('home.screen').waitFor({ state: 'visible' });
+  assert.equal(pathOf(page), '/', `the address ${where}`);
+}
+
+/** What lies one entry down once the app is left: the blank page every browser context starts on. */
+async function assertBackLeavesTheApp(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForURL('about:blank', { timeout: 5_000 });
+}
+
+export const backFromPages: Journey = {
+  name: 'Back from the player page and from the login page returns to the home screen, the music playing',
+  async run(context) {
+    const { page } = context;
+    const { row, src } = await playSong(context);
+
+    // The current song's row opens the player page.
+    await page.getByTestId(`home.song_row.${row}`).click();
+    await page.getByTestId('player.screen').waitFor();
+    assert.equal(pathOf(page), '/player');
+    await page.goBack();
+    await page.getByTestId('player.screen').waitFor({ state: 'detached' });
+    await assertHomeOnTop(page, 'after Back from the player');
+    await assertStillPlaying(page, src, 'after Back from the player');
+
+    // Signed out, the sheet's playlist entry opens the login page.
+    await page.getByTestId(`home.song_row.${row}.options_button`).click();
+    await page.getByTestId('song_options.add_to_playlist').click();
+    await page.getByTestId('login.screen').waitFor();
+    assert.equal(pathOf(page), '/login');
+    await context.screenshot('back-login-page');
+    await page.goBack();
+    await page.getByTestId('login.screen').waitFor({ state: 'detached' });
+    await assertHomeOnTop(page, 'after Back from the login page');
+    await assertStillPlaying(page, src, 'after Back from the login page');
+
+    // Forward opens the login page again: the entry is a page of the app, not a dead one.
+    await page.goForward();
+    await page.getByTestId('login.screen').waitFor();
+    await page.getByTestId('login.back_button').click();
+    await assertHomeOnTop(page, 'after the login page’s own back button');
+
+    await assertBackLeavesTheApp(page);
+  },
+};
+
+export const backFromLayers: Journey = {
+  name: 'Back closes the options sheet and the language menu one at a time, the music playing',
+  async run(context) {
+    const { page } = context;
+    const { row, src } = await playSong(context);
+
+    await page.getByTestId(`home.song_row.${row}.options_button`).click();
+    await page.getByTestId('song_options.play_now').waitFor();
+    await page.goBack();
+    await page.getByTestId('song_options.play_now').waitFor({ state: 'detached' });
+    await assertHomeOnTop(page, 'after Back from the sheet');
+    await assertStillPlaying(page, src, 'after Back from the sheet');
+
+    await page.getByTestId('home.language_button').click();
+    await page.getByTestId('home.language_option.EN').waitFor();
+    await page.goBack();
+    await page.getByTestId('home.language_option.EN').waitFor({ state: 'detached' });
+    await assertHomeOnTop(page, 'after Back from the language menu');
+    await assertStillPlaying(page, src, 'after Back from the language menu');
+
+    // A sheet closed by a tap outside gives its Back entry up: the next Back leaves the app.
+    await page.getByTestId(`home.song_row.${row}.options_button`).click();
+    await page.getByTestId('song_options.play_now').waitFor();
+    await page.getByTestId('song_options.sheet.outside').click({ position: { x: 20, y: 20 } });
+    await page.getByTestId('song_options.play_now').waitFor({ state: 'detached' });
+    assert.equal((await audioState(page)).src, src);
+    await assertBackLeavesTheApp(page);
+  },
+};
+
+const DOWNLOAD_LINK = 'https://downloads.kalimbora.org/app-9.0.0.apk';
+
+export const backOnUpdateDialogs: Journey = {
+  name: 'Back on the optional update dialog goes on to the home screen; the forced one keeps it',
+  async run({ page, host }) {
+    const portal = host.demoPortal;
+    assert.ok(portal);
+    try {
+      portal.setMobileConfig({ mobileVersion: '9.0.0', downloadLink: DOWNLOAD_LINK, forceUpdate: 1 });
+      await page.goto(host.url);
+      const dialog = page.getByTestId('splash.update_dialog');
+      await dialog.waitFor({ timeout: 20_000 });
+      await page.goBack();
+      await page.waitForTimeout(500);
+      assert.ok(await dialog.isVisible(), 'Back closed the forced update dialog');
+      assert.equal(pathOf(page), '/', 'Back left the app from the forced update dialog');
+      await page.goBack();
+      await page.waitForTimeout(500);
+      assert.ok(await dialog.isVisible(), 'a second Back closed the forced update dialog');
+      assert.equal(await page.getByTestId('home.screen').count(), 0, 'the home screen opened behind it');
+
+      portal.setMobileConfig({ mobileVersion: '9.0.0', downloadLink: DOWNLOAD_LINK, forceUpdate: false });
+      await page.goto(host.url);
+      await page.getByTestId('splash.later_button').waitFor({ timeout: 20_000 });
+      await page.goBack();
+      await page.getByTestId('home.song_row.0').waitFor({ timeout: 10_000 });
+      assert.equal(await page.getByTestId('splash.update_dialog').count(), 0);
+      assert.equal(pathOf(page), '/');
+    } finally {
+      portal.setMobileConfig({ mobileVersion: '1.0.0', downloadLink: '', forceUpdate: false });
+    }
+  },
+};
+
+export const reloadOnPlayerPage: Journey = {
+  name: 'a reload on the player page lands in the app, at the home screen',
+  async run(context) {
+    const { page } = context;
+    const { row } = await playSong(context);
+    await page.getByTestId(`home.song_row.${row}`).click();
+    await page.getByTestId('player.screen').waitFor();
+    assert.equal(pathOf(page), '/player');
+
+    await page.reload();
+    await page.getByTestId('home.song_row.0').waitFor({ timeout: 20_000 });
+    assert.equal(pathOf(page), '/');
+    assert.equal(await page.getByTestId('player.screen').count(), 0);
+  },
+};
