@@ -42,9 +42,9 @@ function _buildFeedbackTypeBtn(
       key={value}
       onPress={() => onSelect(value)}
       style={[styles.chip, isSelected ? styles.chipSelected : null]}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: isSelected }}
-      accessibilityLabel={label}
+      role="radio"
+      aria-checked={isSelected}
+      aria-label={label}
       testID={`feedback.type.${value}`}
     >
       <Text style={isSelected ? styles.chipTextSelected : styles.chipText}>{label}</Text>
@@ -152,7 +152,7 @@ export function FeedbackDialog({ user, t, onClose }: FeedbackDialogProps) {
       }
     >
       <Text style={styles.label}>{typeLabel}</Text>
-      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={typeLabel}>
+      <View style={styles.chips} role="radiogroup" aria-label={typeLabel}>
         {FEEDBACK_TYPES.map((entry) =>
           _buildFeedbackTypeBtn(entry.value, t(entry.id, entry.en), type, setType),
         )}

@@ -70,7 +70,7 @@ export function LibraryTabView({ authProvider, t, onPlaylistSelected }: LibraryT
   if (_isLoading) {
     body = (
       <View style={styles.centred} testID="library.loading">
-        <ActivityIndicator color={colors.accent} />
+        <ActivityIndicator color={colors.accent} aria-label={t(...sharedTexts.loading)} />
       </View>
     );
   } else if (_playlists.length === 0) {
