@@ -154,9 +154,11 @@ export const playlistsFromAddToPlay: Journey = {
     await page.getByTestId('playlist.song_row.0.current_mark').waitFor();
     await screenshot('playlist-detail-playing');
 
-    // Back in the library, the playlist playing now is marked.
-    await page.getByRole('button', { name: 'Kembali' }).click();
+    // The browser's Back returns to the library, where the playlist playing now is marked.
+    await page.goBack();
     await page.getByTestId('library.playlist_row.0.visualizer').waitFor();
+    assert.equal(await page.getByTestId('playlist.screen').count(), 0);
+    await waitForAudioToAdvance(page, 0.5);
     await screenshot('library-signed-in');
   },
 };

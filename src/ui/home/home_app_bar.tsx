@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Menu, Text, Tooltip } from 'react-native-paper';
+import { Icon, IconButton, Menu, Text } from 'react-native-paper';
 
 import { colors } from '../../theme';
 import { sharedTexts, type TextFunction } from '../../translations';
 import { FitText, TextMeasure } from '../widgets/fit_text';
 import { PopupMenu } from '../widgets/popup_menu';
+import { Tooltip } from '../widgets/tooltip';
 
 export const TOOLBAR_HEIGHT = 56;
 export const EXPANDED_HEIGHT = 100;

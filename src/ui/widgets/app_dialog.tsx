@@ -60,6 +60,8 @@ export function AppDialog({ title, onDismiss, closeLabel, children, actions, wid
               onPress={onDismiss}
               testID={`${testID}.outside`}
               accessibilityRole="button"
+              // Escape does what it does; Tab moves among the layer's own controls.
+              tabIndex={-1}
               accessibilityLabel={closeLabel}
             />
           ) : (

@@ -82,6 +82,8 @@ export function BottomSheet({
           onPress={onDismiss}
           testID={testID && `${testID}.outside`}
           accessibilityRole="button"
+          // Escape does what it does; Tab moves among the layer's own controls.
+          tabIndex={-1}
           accessibilityLabel={closeLabel}
         />
       </View>

@@ -5,8 +5,9 @@ const STYLE_ID = 'kalimbora-focus-ring';
 /**
  * Draws a ring around whatever has keyboard focus. The browser's own ring is dark and vanishes on the
  * dark screens; this one is light with a dark edge, so it shows on the dark background and on the green
- * bars alike. Only for keyboard focus (:focus-visible), not after a tap or a click. Text fields show
- * their own focused outline, and containers that take focus only to pass it on (tabindex -1) show none.
+ * bars alike. It lies just inside the control's edge, so that controls flush with the screen's edge (rows,
+ * tabs) show all of it. Only for keyboard focus (:focus-visible), not after a tap or a click. Text fields
+ * show their own focused outline, and what takes focus only to pass it on (tabindex -1) shows none.
  */
 export function showKeyboardFocus(): void {
   if (document.getElementById(STYLE_ID) !== null) return;
@@ -14,7 +15,7 @@ export function showKeyboardFocus(): void {
   style.id = STYLE_ID;
   style.textContent =
     'html :focus-visible:not(input):not(textarea):not([tabindex="-1"]) {' +
-    `outline: 2px solid ${colors.focusRing}; outline-offset: 0;` +
-    `box-shadow: 0 0 0 4px ${colors.focusRingEdge}; }`;
+    `outline: 2px solid ${colors.focusRing}; outline-offset: -2px;` +
+    `box-shadow: inset 0 0 0 4px ${colors.focusRingEdge}; }`;
   document.head.appendChild(style);
 }

@@ -77,6 +77,8 @@ export function PopupMenu({
           style={styles.outside}
           onPress={onDismiss}
           accessibilityRole="button"
+          // Escape does what it does; Tab moves among the layer's own controls.
+          tabIndex={-1}
           accessibilityLabel={closeLabel}
           testID={testID && `${testID}.outside`}
         />

@@ -1,6 +1,5 @@
 import {
   createContext,
-  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -160,11 +159,8 @@ export function useRovingRow(index: number): RovingRowProps {
   const [active, setActive] = useState(() => roving?.active === index);
   useEffect(() => {
     if (roving === null) return undefined;
-    const update = () => {
-      const now = roving.active === index;
-      // Not urgent: a click that focuses a row must not wait for this before it plays the song.
-      startTransition(() => setActive(now));
-    };
+    // At once, so that Tab right after an arrow key finds the new row's buttons.
+    const update = () => setActive(roving.active === index);
     update();
     return roving.subscribe(update);
   }, [roving, index]);
