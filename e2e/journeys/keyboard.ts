@@ -134,7 +134,10 @@ export const keyboardOnly: Journey = {
     await waitForFocus(page, 'home.song_row.1.options_button', 'the closed sheet');
 
     // Past the list in a few presses, however long it is: the mini player, its seek bar, the tabs.
-    const toSeekBar = await tabTo(page, 'mini_player.seek_bar.track', MOST_PRESSES_PAST_THE_LIST);
+    const toPlayButton = await tabTo(page, 'mini_player.play_button', MOST_PRESSES_PAST_THE_LIST);
+    await screenshot('keyboard-focus-icon-button');
+    const toSeekBar =
+      toPlayButton + (await tabTo(page, 'mini_player.seek_bar.track', MOST_PRESSES_PAST_THE_LIST));
     await screenshot('keyboard-focus-seek-bar');
     const before = await audioState(page);
     for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowRight');

@@ -159,6 +159,11 @@ export const playlistsFromAddToPlay: Journey = {
     await page.getByTestId('library.playlist_row.0.visualizer').waitFor();
     assert.equal(await page.getByTestId('playlist.screen').count(), 0);
     await waitForAudioToAdvance(page, 0.5);
+    // Escape from inside the playlist does the same.
+    await page.getByRole('button', { name: /^Perjalanan/ }).click();
+    await page.getByRole('textbox', { name: 'Cari di playlist...' }).focus();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('library.playlist_row.0.visualizer').waitFor();
     await screenshot('library-signed-in');
   },
 };

@@ -25,7 +25,7 @@ interface FocusTarget {
   focus(): void;
 }
 
-class RovingFocus {
+export class RovingFocus {
   active = 0;
   private readonly _listeners = new Set<() => void>();
   private readonly _rows = new Map<number, FocusTarget>();
@@ -51,7 +51,7 @@ class RovingFocus {
       if (this._pending === index) {
         this._pending = null;
         row.focus();
-      } else if (!this._rows.has(this.active)) {
+      } else if (this._pending === null && !this._rows.has(this.active)) {
         // The row that held the list's tab stop has scrolled out of the built ones: one in view takes it.
         this.setActive(index);
       }
