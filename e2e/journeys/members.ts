@@ -159,9 +159,9 @@ export const playlistsFromAddToPlay: Journey = {
     await page.getByTestId('library.playlist_row.0.visualizer').waitFor();
     assert.equal(await page.getByTestId('playlist.screen').count(), 0);
     await waitForAudioToAdvance(page, 0.5);
-    // Escape from inside the playlist does the same.
+    // Escape does the same: focus has come into the playlist with it, as the row that had it has gone.
     await page.getByRole('button', { name: /^Perjalanan/ }).click();
-    await page.getByRole('textbox', { name: 'Cari di playlist...' }).focus();
+    await page.getByTestId('playlist.song_row.0').waitFor();
     await page.keyboard.press('Escape');
     await page.getByTestId('library.playlist_row.0.visualizer').waitFor();
     await screenshot('library-signed-in');

@@ -149,7 +149,8 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
             />
             <Pressable
               onPress={() => setIsLogin((login) => !login)}
-              style={styles.switch}
+              style={({ pressed }) => [styles.switch, pressed ? styles.pressed : null]}
+              hitSlop={{ top: 8, bottom: 8 }}
               accessibilityRole="button"
               testID="login.mode_switch"
             >
@@ -212,6 +213,9 @@ const styles = StyleSheet.create({
   switch: {
     alignSelf: 'center',
     padding: 8,
+  },
+  pressed: {
+    opacity: 0.7,
   },
   switchText: {
     color: colors.accent,

@@ -22,7 +22,7 @@ import { PlayerScreen } from './player_screen';
 import { SnackbarHost } from './snackbar_host';
 import { SplashScreen } from './splash_screen';
 import { paperSettings } from './widgets/decorative_icon';
-import { showKeyboardFocus } from './widgets/focus_ring';
+import { showKeyboardFocus } from './widgets/keyboard_focus';
 import { PlaylistSelectorHost } from './widgets/playlist_selector_sheet';
 
 export type RootStackParamList = {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import { VideoModeSession } from './player/video_mode';
 import { VideoView } from './player/video_view';
 import { useBackDismiss } from './widgets/back_dismiss';
 import { isPlainKey, KeyArea, type KeyPress } from './widgets/key_area';
+import { takeLostFocus } from './widgets/keyboard_focus';
 import { usePlaylistSelector } from './widgets/playlist_selector_sheet';
 import { SeekBar } from './widgets/seek_bar';
 
@@ -158,7 +159,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
   useEffect(() => {
     // The button that was pressed has gone with the layout it was in: focus goes to the new layout, where
     // Tab finds its first control.
-    if (Platform.OS === 'web' && fullScreen) screenRoot.current?.focus();
+    if (fullScreen) takeLostFocus(screenRoot.current);
   }, [fullScreen]);
   const onKeyDown = (event: KeyPress) => {
     if (fullScreen && event.key === 'Escape' && isPlainKey(event)) video.toggleFullScreen();

@@ -19,6 +19,7 @@ import { useShown } from './use_shown';
 import { useBackDismiss } from './widgets/back_dismiss';
 import { DECORATIVE_FIELD_ICON } from './widgets/field_icon';
 import { isPlainKey, KeyArea, type KeyPress } from './widgets/key_area';
+import { takeLostFocus } from './widgets/keyboard_focus';
 import { RovingList } from './widgets/roving_list';
 
 interface PlaylistDetailScreenProps {
@@ -49,6 +50,9 @@ export function PlaylistDetailScreen({ playlist, onBack }: PlaylistDetailScreenP
   const onKeyDown = (event: KeyPress) => {
     if (event.key === 'Escape' && isPlainKey(event)) onBack();
   };
+  // Opened from a playlist's row, which has gone with the list: focus comes here.
+  const root = useRef<View>(null);
+  useEffect(() => takeLostFocus(root.current), []);
 
   const [_isLoading, setIsLoading] = useState(true);
   const [_allSongs, setAllSongs] = useState<readonly Song[]>([]);
@@ -138,7 +142,7 @@ export function PlaylistDetailScreen({ playlist, onBack }: PlaylistDetailScreenP
   }
 
   return (
-    <KeyArea style={styles.screen} onKeyDown={onKeyDown} testID="playlist.screen">
+    <KeyArea ref={root} style={styles.screen} onKeyDown={onKeyDown} tabIndex={-1} testID="playlist.screen">
       <Appbar.Header statusBarHeight={0} style={styles.bar}>
         <Appbar.Action
           icon="arrow-left"

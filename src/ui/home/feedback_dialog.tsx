@@ -41,7 +41,13 @@ function _buildFeedbackTypeBtn(
     <Pressable
       key={value}
       onPress={() => onSelect(value)}
-      style={[styles.chip, isSelected ? styles.chipSelected : null]}
+      style={({ pressed }) => [
+        styles.chip,
+        isSelected ? styles.chipSelected : null,
+        pressed ? styles.pressed : null,
+      ]}
+      // Half the gap to the next line of chips on either side: a taller target, the same look.
+      hitSlop={{ top: 4, bottom: 4 }}
       role="radio"
       aria-checked={isSelected}
       aria-label={label}
@@ -215,6 +221,9 @@ const styles = StyleSheet.create({
   chipSelected: {
     borderColor: colors.accent,
     backgroundColor: colors.accentFaint,
+  },
+  pressed: {
+    opacity: 0.7,
   },
   chipText: {
     color: colors.white,

@@ -76,6 +76,8 @@ export function HomeAppBar({ language, t, collapse, onFeedback, onCoffee, onLang
         <Pressable
           style={({ pressed }) => [styles.coffee, pressed ? styles.pressed : null]}
           onPress={onCoffee}
+          // Up to the bar's full height: a bigger target than the small pill it looks like.
+          hitSlop={{ top: 14, bottom: 14 }}
           testID="home.coffee_button"
           role="button"
           aria-label={coffeeLabel}
@@ -92,6 +94,7 @@ export function HomeAppBar({ language, t, collapse, onFeedback, onCoffee, onLang
           ref={face}
           style={({ pressed }) => [styles.languageFace, pressed ? styles.pressed : null]}
           onPress={() => setMenuOpen(true)}
+          hitSlop={{ top: 10, bottom: 10 }}
           testID="home.language_button"
           role="button"
           aria-label={`${languageLabel}: ${languageFace(language)}`}

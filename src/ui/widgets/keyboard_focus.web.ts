@@ -1,4 +1,5 @@
 import { colors } from '../../theme';
+import type { Focusable } from './keyboard_focus';
 
 const STYLE_ID = 'kalimbora-focus-ring';
 
@@ -18,4 +19,14 @@ export function showKeyboardFocus(): void {
     `outline: 2px solid ${colors.focusRing}; outline-offset: -2px;` +
     `box-shadow: inset 0 0 0 4px ${colors.focusRingEdge}; }`;
   document.head.appendChild(style);
+}
+
+/**
+ * Moves keyboard focus to `target` when the control that had it has gone (a row that opened the view now
+ * in its place): focus would otherwise fall back to the page, and the next Tab start again from the top.
+ * Focus that is still somewhere (a tab that was chosen) stays where it is.
+ */
+export function takeLostFocus(target: Focusable | null): void {
+  const now = document.activeElement;
+  if (now === null || now === document.body) target?.focus();
 }
