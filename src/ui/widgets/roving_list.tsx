@@ -8,7 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { isPlainKey, KeyArea, type KeyPress } from './key_area';
 
@@ -136,7 +136,7 @@ export function RovingList({ count, scrollTo, children, testID }: RovingListProp
 
   return (
     <RovingContext.Provider value={roving}>
-      <KeyArea style={{ flex: 1 }} onKeyDown={onKeyDown} testID={testID}>
+      <KeyArea style={styles.list} onKeyDown={onKeyDown} testID={testID}>
         {children}
       </KeyArea>
     </RovingContext.Provider>
@@ -168,3 +168,9 @@ export function useRovingRow(index: number): RovingRowProps {
   const onFocus = useCallback(() => roving?.setActive(index), [roving, index]);
   return { tabIndex: roving === null ? undefined : active ? 0 : -1, ref, onFocus };
 }
+
+const styles = StyleSheet.create({
+  list: {
+    flex: 1,
+  },
+});
