@@ -9,8 +9,8 @@ import type { WebHost } from '../tools/web_host/web_host';
 export interface JourneyContext {
   readonly page: Page;
   readonly host: WebHost;
-  /** Saves a PNG of the page under artifacts/ and gives its path. */
-  screenshot(name: string): Promise<string>;
+  /** Saves a PNG of the page (or of another page the journey opened) under artifacts/ and gives its path. */
+  screenshot(name: string, of?: Page): Promise<string>;
 }
 
 export interface Journey {
@@ -64,9 +64,9 @@ export async function runJourney(journey: Journey, options: HarnessOptions): Pro
   page.on('console', (message) => {
     if (message.type() === 'error') pageErrors.push(`console: ${message.text()}`);
   });
-  const screenshot = async (name: string) => {
+  const screenshot = async (name: string, of: Page = page) => {
     const path = join(options.artifactsDir, `${fileName(name)}.png`);
-    await page.screenshot({ path, timeout: 10_000 });
+    await of.screenshot({ path, timeout: 10_000 });
     return path;
   };
 

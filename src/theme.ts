@@ -31,6 +31,11 @@ export const colors = {
   chipBorder: '#424242',
   iconDim: 'rgba(255, 255, 255, 0.3)',
   iconLight: '#E0E0E0',
+  /** Keyboard focus: a light ring with a dark edge, visible on the dark screens and on the green bars alike. */
+  focusRing: '#FFFFFF',
+  focusRingEdge: '#000000',
+  /** A row under the finger or the pointer. */
+  rowPressed: 'rgba(255, 255, 255, 0.12)',
 } as const;
 
 /** The login screen's backdrop: the accent at the top fading into the app's background. */

@@ -70,6 +70,18 @@ export const sharedTexts = {
   cancel: ['Batal', 'Cancel'],
   close: ['Tutup', 'Close'],
   songNotFound: ['Lagu tidak ditemukan.', 'Song not found.'],
+  // The names screen readers give the controls of the mini player and the player screen.
+  shuffle: ['Acak', 'Shuffle'],
+  previous: ['Sebelumnya', 'Previous'],
+  play: ['Putar', 'Play'],
+  pause: ['Jeda', 'Pause'],
+  next: ['Berikutnya', 'Next'],
+  addToPlaylist: ['Tambah ke Playlist', 'Add to Playlist'],
+  songPosition: ['Posisi lagu', 'Song position'],
+  /** Between a position and the length, as a screen reader reads the seek bar: "1:05 dari 3:20". */
+  timeOf: ['dari', 'of'],
+  loading: ['Memuat...', 'Loading...'],
+  songOptions: ['Opsi lagu', 'Song options'],
 } as const satisfies Record<string, TextPair>;
 
 /** How a failed call is shown, the same in both languages. */

@@ -74,7 +74,7 @@ export const backFromPages: Journey = {
 };
 
 export const backFromLayers: Journey = {
-  name: 'Back closes the options sheet and the language menu one at a time, the music playing',
+  name: 'Back closes the options sheet, the language menu and the feedback dialog one at a time, the music playing',
   async run(context) {
     const { page } = context;
     const { row, src } = await playSong(context);
@@ -93,6 +93,24 @@ export const backFromLayers: Journey = {
     await assertHomeOnTop(page, 'after Back from the language menu');
     await assertStillPlaying(page, src, 'after Back from the language menu');
 
+    // The feedback dialog: Back closes it, and so does Escape, each giving its entry up.
+    for (const close of ['Back', 'Escape']) {
+      await page.getByTestId('home.feedback_button').click();
+      await page.getByTestId('feedback.dialog').waitFor();
+      if (close === 'Back') {
+        await page.goBack();
+      } else {
+        // Once the dialog has taken keyboard focus, as it does when it is on view.
+        await page.waitForFunction(() =>
+          document.querySelector('[data-testid="feedback.dialog"]')?.contains(document.activeElement),
+        );
+        await page.keyboard.press('Escape');
+      }
+      await page.getByTestId('feedback.dialog').waitFor({ state: 'detached' });
+      await assertHomeOnTop(page, `after ${close} on the feedback dialog`);
+    }
+    await assertStillPlaying(page, src, 'after the feedback dialog');
+
     // A sheet closed by a tap outside gives its Back entry up: the next Back leaves the app.
     await page.getByTestId(`home.song_row.${row}.options_button`).click();
     await page.getByTestId('song_options.play_now').waitFor();
@@ -106,28 +124,32 @@ export const backFromLayers: Journey = {
 const DOWNLOAD_LINK = 'https://downloads.kalimbora.org/app-9.0.0.apk';
 
 export const backOnUpdateDialogs: Journey = {
-  name: 'Back on the optional update dialog goes on to the home screen; the forced one keeps it',
+  name: 'Back and Escape leave the update dialog on view, forced or not; "Nanti" then goes on to the home screen',
   async run({ page, host }) {
     const portal = host.demoPortal;
     assert.ok(portal);
     try {
-      portal.setMobileConfig({ mobileVersion: '9.0.0', downloadLink: DOWNLOAD_LINK, forceUpdate: 1 });
-      await page.goto(host.url);
-      const dialog = page.getByTestId('splash.update_dialog');
-      await dialog.waitFor({ timeout: 20_000 });
-      await page.goBack();
-      await page.waitForTimeout(500);
-      assert.ok(await dialog.isVisible(), 'Back closed the forced update dialog');
-      assert.equal(pathOf(page), '/', 'Back left the app from the forced update dialog');
-      await page.goBack();
-      await page.waitForTimeout(500);
-      assert.ok(await dialog.isVisible(), 'a second Back closed the forced update dialog');
-      assert.equal(await page.getByTestId('home.screen').count(), 0, 'the home screen opened behind it');
-
-      portal.setMobileConfig({ mobileVersion: '9.0.0', downloadLink: DOWNLOAD_LINK, forceUpdate: false });
-      await page.goto(host.url);
-      await page.getByTestId('splash.later_button').waitFor({ timeout: 20_000 });
-      await page.goBack();
+      for (const forceUpdate of [1, false] as const) {
+        portal.setMobileConfig({ mobileVersion: '9.0.0', downloadLink: DOWNLOAD_LINK, forceUpdate });
+        await page.goto(host.url);
+        const dialog = page.getByTestId('splash.update_dialog');
+        await dialog.waitFor({ timeout: 20_000 });
+        const which = forceUpdate ? 'the forced update dialog' : 'the optional update dialog';
+        for (const attempt of ['Back', 'a second Back', 'Escape']) {
+          if (attempt === 'Escape') await page.keyboard.press('Escape');
+          else await page.goBack();
+          await page.waitForTimeout(500);
+          assert.ok(await dialog.isVisible(), `${attempt} closed ${which}`);
+          assert.equal(pathOf(page), '/', `${attempt} left the app from ${which}`);
+          assert.equal(
+            await page.getByTestId('home.screen').count(),
+            0,
+            `the home screen opened behind ${which}`,
+          );
+        }
+      }
+      // The optional one is left with its own button, and the home screen is then the first entry.
+      await page.getByTestId('splash.later_button').click();
       await page.getByTestId('home.song_row.0').waitFor({ timeout: 10_000 });
       assert.equal(await page.getByTestId('splash.update_dialog').count(), 0);
       assert.equal(pathOf(page), '/');

@@ -1,9 +1,12 @@
 import type { Journey } from '../harness';
+import { accessibilityChecks } from './accessibility';
 import { backFromLayers, backFromPages, backOnUpdateDialogs, reloadOnPlayerPage } from './back';
 import { quietConsole } from './console';
 import { firstPaint } from './first_paint';
 import { narrowPhones } from './narrow_phones';
 import { splashToHome, tapPlaysAndMiniPlayerControls } from './home_playback';
+import { keyboardOnly } from './keyboard';
+import { touchSeek } from './touch';
 import { switchToEnglish } from './language';
 import {
   createFromLibraryAndSignOutWhilePlaying,
@@ -40,4 +43,7 @@ export const journeys: readonly Journey[] = [
   quietConsole,
   firstPaint,
   narrowPhones,
+  accessibilityChecks,
+  keyboardOnly,
+  touchSeek,
 ];

@@ -154,8 +154,15 @@ export const playlistsFromAddToPlay: Journey = {
     await page.getByTestId('playlist.song_row.0.current_mark').waitFor();
     await screenshot('playlist-detail-playing');
 
-    // Back in the library, the playlist playing now is marked.
-    await page.getByRole('button', { name: 'Kembali' }).click();
+    // The browser's Back returns to the library, where the playlist playing now is marked.
+    await page.goBack();
+    await page.getByTestId('library.playlist_row.0.visualizer').waitFor();
+    assert.equal(await page.getByTestId('playlist.screen').count(), 0);
+    await waitForAudioToAdvance(page, 0.5);
+    // Escape does the same: focus has come into the playlist with it, as the row that had it has gone.
+    await page.getByRole('button', { name: /^Perjalanan/ }).click();
+    await page.getByTestId('playlist.song_row.0').waitFor();
+    await page.keyboard.press('Escape');
     await page.getByTestId('library.playlist_row.0.visualizer').waitFor();
     await screenshot('library-signed-in');
   },

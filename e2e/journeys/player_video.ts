@@ -123,6 +123,16 @@ export const playerLyricsAndVideo: Journey = {
     await page.waitForTimeout(600);
     await screenshot('player-full-screen');
     await page.setViewportSize({ width: 412, height: 860 });
+    // The browser's Back leaves full screen, and the player page stays.
+    await page.goBack();
+    await page.getByTestId('player.title').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/player', 'Back in full screen left the player page');
+    await page.getByTestId('player.full_screen_button').click();
+    await page.getByTestId('player.full_screen').waitFor();
+    // Escape does too (focus has moved into the full-screen layout), and so does its own close button.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('player.title').waitFor();
+    await page.getByTestId('player.full_screen_button').click();
     await page.getByTestId('player.full_screen_close_button').click();
     await page.getByTestId('player.title').waitFor();
     assert.equal(await page.getByTestId('player.full_screen').count(), 0);

@@ -80,10 +80,15 @@ describe('HomeScreen language', () => {
     const app = testApp();
     const first = await renderHome(app);
     expect(navigationLabels()).toEqual(['Beranda', 'Cari', 'Pustaka']);
+    expect(app.systemUi.contentLanguage).toBe('id');
     await chooseLanguage('EN');
     await waitFor(() => expect(navigationLabels()).toEqual(['Home', 'Search', 'Library']));
     expect(screen.getByTestId('home.language_face')).toHaveTextContent('🇬🇧 EN');
     expect(coffeeFace()).toBe('☕ Buy Coffee');
+    // Screen readers are told the new language, and the tabs' names follow it.
+    expect(app.systemUi.contentLanguage).toBe('en');
+    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Search', selected: false })).toBeTruthy();
     expect(app.preferences.values.get('language')).toBe('EN');
     first.unmount();
 

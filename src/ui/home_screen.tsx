@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PlaylistRecord } from '../api/portal_api';
@@ -32,13 +32,28 @@ const LIBRARY_TAB = 2;
 interface TabRoute {
   key: string;
   title: string;
+  /** The tab's name for screen readers: its title, read once (the bar draws each label twice). */
+  accessibilityLabel: string;
   focusedIcon: string;
   testID: string;
 }
 
+type TabTouchableProps = Parameters<
+  NonNullable<ComponentProps<typeof BottomNavigation.Bar<TabRoute>>['renderTouchable']>
+>[0];
+
+/** A tab of the navigation bar, with its selected state as screen readers on the web are told it too. */
+function renderTab({ key, route: _route, accessibilityState, children, ...rest }: TabTouchableProps) {
+  return (
+    <TouchableRipple key={key} {...rest} role="tab" aria-selected={accessibilityState?.selected === true}>
+      {children}
+    </TouchableRipple>
+  );
+}
+
 /** The main page: the three tabs over a bottom navigation bar, with the mini player over every tab. */
 export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
-  const { portalApi, preferences, urlLauncher, donationUrl } = useAppServices();
+  const { portalApi, preferences, urlLauncher, donationUrl, systemUi } = useAppServices();
   const session = useAuthProvider();
   // Not listening: the rows follow playback by themselves, so a playback event does not rebuild the screen.
   const audio = useAudioProvider(false);
@@ -67,6 +82,9 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   const languageChosen = useRef(false);
 
   const _t = useMemo(() => homeText(_language), [_language]);
+
+  // Screen readers read the page in the language of its texts.
+  useEffect(() => systemUi.setContentLanguage(_language === 'EN' ? 'en' : 'id'), [systemUi, _language]);
 
   useEffect(() => {
     const _loadLanguage = async () => {
@@ -187,18 +205,21 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
     {
       key: 'home',
       title: Translations.t('Beranda', _language),
+      accessibilityLabel: Translations.t('Beranda', _language),
       focusedIcon: 'home',
       testID: 'home.tab.home',
     },
     {
       key: 'search',
       title: Translations.t('Cari', _language),
+      accessibilityLabel: Translations.t('Cari', _language),
       focusedIcon: 'magnify',
       testID: 'home.tab.search',
     },
     {
       key: 'library',
       title: Translations.t('Pustaka', _language),
+      accessibilityLabel: Translations.t('Pustaka', _language),
       focusedIcon: 'music-box-multiple',
       testID: 'home.tab.library',
     },
@@ -206,7 +227,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
 
   return (
     <View style={styles.screen} testID="home.screen">
-      <View style={[styles.body, { paddingTop: insets.top }]}>
+      <View style={[styles.body, { paddingTop: insets.top }]} role="main">
         {/* Keyed by tab, so a tab's own state (search text, scroll position) starts afresh when it is chosen. */}
         <View style={styles.body} key={_currentIndex}>
           {content}
@@ -215,12 +236,13 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
           <MiniPlayer />
         </View>
       </View>
-      <View onLayout={(event) => setNavigationBarHeight(event.nativeEvent.layout.height)}>
+      <View onLayout={(event) => setNavigationBarHeight(event.nativeEvent.layout.height)} role="navigation">
         <BottomNavigation.Bar
           navigationState={{ index: _currentIndex, routes }}
           onTabPress={({ route }) =>
             onTabTapped(routes.findIndex((candidate) => candidate.key === route.key))
           }
+          renderTouchable={renderTab}
           style={styles.navigationBar}
           activeIndicatorStyle={styles.noIndicator}
           activeColor={colors.white}

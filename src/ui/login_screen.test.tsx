@@ -113,7 +113,9 @@ describe('LoginScreen', () => {
     type('identifier', '081234');
     type('password', 'pw');
     submit();
-    await waitFor(() => expect(screen.getByTestId('login.submit_button.spinner')).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByTestId('login.submit_button.spinner', { includeHiddenElements: true })).toBeTruthy(),
+    );
     expect(screen.getByTestId('login.submit_button')).toBeDisabled();
     submit();
     switchMode();

@@ -8,6 +8,7 @@ import type { RootScreenProps } from './navigation';
 import { useSnackbar } from './snackbar_host';
 import { useShown } from './use_shown';
 import { AccentButton } from './widgets/accent_button';
+import { DECORATIVE_FIELD_ICON } from './widgets/field_icon';
 
 // The field look: translucent black fill, a light outline that turns accent green when focused.
 const FIELD_COLOURS = {
@@ -68,9 +69,10 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   };
 
   return (
-    <View style={styles.screen} testID="login.screen">
+    <View style={styles.screen} role="main" testID="login.screen">
       <Appbar.Header mode="center-aligned" style={styles.bar}>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon="arrow-left"
           onPress={() => navigation.goBack()}
           accessibilityLabel="Kembali"
           testID="login.back_button"
@@ -97,7 +99,13 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
                 accessibilityLabel="Nama Lengkap"
                 value={name}
                 onChangeText={setName}
-                left={<TextInput.Icon icon="account-outline" color={colors.textSecondary} />}
+                left={
+                  <TextInput.Icon
+                    icon="account-outline"
+                    color={colors.textSecondary}
+                    {...DECORATIVE_FIELD_ICON}
+                  />
+                }
                 testID="login.name_field"
               />
             )}
@@ -107,7 +115,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
               accessibilityLabel="Email atau WhatsApp"
               value={identifier}
               onChangeText={setIdentifier}
-              left={<TextInput.Icon icon="account" color={colors.textSecondary} />}
+              left={<TextInput.Icon icon="account" color={colors.textSecondary} {...DECORATIVE_FIELD_ICON} />}
               testID="login.identifier_field"
             />
             <TextInput
@@ -117,7 +125,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
               value={password}
               onChangeText={setPassword}
               secureTextEntry={_obscurePassword}
-              left={<TextInput.Icon icon="lock" color={colors.textSecondary} />}
+              left={<TextInput.Icon icon="lock" color={colors.textSecondary} {...DECORATIVE_FIELD_ICON} />}
               right={
                 <TextInput.Icon
                   icon={_obscurePassword ? 'eye' : 'eye-off'}
@@ -141,7 +149,8 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
             />
             <Pressable
               onPress={() => setIsLogin((login) => !login)}
-              style={styles.switch}
+              style={({ pressed }) => [styles.switch, pressed ? styles.pressed : null]}
+              hitSlop={{ top: 8, bottom: 8 }}
               accessibilityRole="button"
               testID="login.mode_switch"
             >
@@ -204,6 +213,9 @@ const styles = StyleSheet.create({
   switch: {
     alignSelf: 'center',
     padding: 8,
+  },
+  pressed: {
+    opacity: 0.7,
   },
   switchText: {
     color: colors.accent,

@@ -10,14 +10,19 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
+import { useEffect } from 'react';
 import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import type { Song } from '../models/song_model';
+import { paperTheme } from '../theme';
 import { HomeScreen } from './home_screen';
 import { LoginScreen } from './login_screen';
 import { PlayerScreen } from './player_screen';
 import { SnackbarHost } from './snackbar_host';
 import { SplashScreen } from './splash_screen';
+import { paperSettings } from './widgets/decorative_icon';
+import { showKeyboardFocus } from './widgets/keyboard_focus';
 import { PlaylistSelectorHost } from './widgets/playlist_selector_sheet';
 
 export type RootStackParamList = {
@@ -78,13 +83,17 @@ export const pageHistory: LinkingOptions<RootStackParamList> = {
 
 /** The page stack: the splash screen first, which gives way to the home screen; the rest open on top. */
 export function AppNavigator({ language }: { language: string }) {
-  // Above every page: the one snack-bar area, and the playlist selector sheet any page can open.
+  useEffect(showKeyboardFocus, []);
+  // Above every page: the screens' own icons (left to screen readers' names), the one snack-bar area, and
+  // the playlist selector sheet any page can open.
   return (
-    <SnackbarHost>
-      <PlaylistSelectorHost>
-        <Pages language={language} />
-      </PlaylistSelectorHost>
-    </SnackbarHost>
+    <PaperProvider theme={paperTheme} settings={paperSettings}>
+      <SnackbarHost>
+        <PlaylistSelectorHost>
+          <Pages language={language} />
+        </PlaylistSelectorHost>
+      </SnackbarHost>
+    </PaperProvider>
   );
 }
 

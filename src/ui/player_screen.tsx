@@ -1,4 +1,3 @@
-import { usePreventRemove } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
@@ -10,13 +9,16 @@ import { useAudioProvider } from '../providers/audio_context';
 import type { PositionData } from '../providers/audio_provider';
 import { useAuthProvider } from '../providers/auth_context';
 import { colors } from '../theme';
-import { playerText, type TextFunction } from '../translations';
+import { playerText, sharedTexts, type TextFunction } from '../translations';
 import { useAppServices } from './app_services';
 import { LANGUAGE_KEY } from './home_screen';
 import type { RootScreenProps } from './navigation';
 import { LyricsView } from './player/lyrics_view';
 import { VideoModeSession } from './player/video_mode';
 import { VideoView } from './player/video_view';
+import { useBackDismiss } from './widgets/back_dismiss';
+import { isPlainKey, KeyArea, type KeyPress } from './widgets/key_area';
+import { takeLostFocus } from './widgets/keyboard_focus';
 import { usePlaylistSelector } from './widgets/playlist_selector_sheet';
 import { SeekBar } from './widgets/seek_bar';
 
@@ -39,15 +41,19 @@ function request(action: Promise<void>, prefix: string): void {
 
 function labels(_t: TextFunction) {
   return {
-    close: _t('Tutup', 'Close'),
-    shuffle: _t('Acak', 'Shuffle'),
-    previous: _t('Sebelumnya', 'Previous'),
-    play: _t('Putar', 'Play'),
-    pause: _t('Jeda', 'Pause'),
-    next: _t('Berikutnya', 'Next'),
+    close: _t(...sharedTexts.close),
+    shuffle: _t(...sharedTexts.shuffle),
+    previous: _t(...sharedTexts.previous),
+    play: _t(...sharedTexts.play),
+    pause: _t(...sharedTexts.pause),
+    next: _t(...sharedTexts.next),
     fullScreen: _t('Layar penuh', 'Full screen'),
     leaveFullScreen: _t('Keluar dari layar penuh', 'Leave full screen'),
-    addToPlaylist: _t('Tambah ke Playlist', 'Add to Playlist'),
+    addToPlaylist: _t(...sharedTexts.addToPlaylist),
+    position: _t(...sharedTexts.songPosition),
+    timeOf: _t(...sharedTexts.timeOf),
+    views: _t('Tampilan', 'View'),
+    loading: _t(...sharedTexts.loading),
   };
 }
 
@@ -144,11 +150,20 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
     return () => subscription.unsubscribe();
   }, [audio, version]);
 
-  // In full screen the back action leaves full screen and the page stays.
-  usePreventRemove(video.isFullScreen, () => video.toggleFullScreen());
-
   const inVideo = video.isVideoMode && video.controller !== null;
   const fullScreen = video.isFullScreen && video.controller !== null;
+
+  // In full screen the back action (the browser's Back, and Escape) leaves full screen and the page stays.
+  useBackDismiss(fullScreen, () => video.toggleFullScreen());
+  const screenRoot = useRef<View>(null);
+  useEffect(() => {
+    // The button that was pressed has gone with the layout it was in: focus goes to the new layout, where
+    // Tab finds its first control.
+    if (fullScreen) takeLostFocus(screenRoot.current);
+  }, [fullScreen]);
+  const onKeyDown = (event: KeyPress) => {
+    if (fullScreen && event.key === 'Escape' && isPlainKey(event)) video.toggleFullScreen();
+  };
   const playing = video.isVideoMode ? video.isVideoPlaying : audio.isPlaying;
   const previousEnabled = audio.isShuffle ? audio.historyIndex >= 1 : audio.currentIndex >= 1;
 
@@ -169,8 +184,8 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
     <Pressable
       style={[styles.toggleButton, active && styles.toggleButtonActive]}
       onPress={() => void video.toggleView(label === VIDEO_LABEL)}
-      accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
+      role="tab"
+      aria-selected={active}
       testID={testID}
     >
       <Text style={[styles.toggleLabel, active ? styles.toggleLabelActive : styles.toggleLabelInactive]}>
@@ -182,7 +197,14 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
   // One tree for both layouts: the middle panel, with the player in it, keeps its place when full screen
   // comes and goes, so the video plays on where it was.
   return (
-    <View style={[styles.screen, fullScreen && styles.fullScreen]} testID="player.screen">
+    <KeyArea
+      ref={screenRoot}
+      style={[styles.screen, fullScreen && styles.fullScreen]}
+      onKeyDown={onKeyDown}
+      tabIndex={-1}
+      role="main"
+      testID="player.screen"
+    >
       {fullScreen ? (
         <View style={[styles.fullScreenBar, { marginTop: insets.top }]} testID="player.full_screen">
           <IconButton
@@ -216,7 +238,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
             </View>
             <View style={styles.appBarBalance} />
           </View>
-          <View style={styles.togglePill} accessibilityRole="tablist">
+          <View style={styles.togglePill} role="tablist" aria-label={text.views}>
             {_buildToggleButton(_t('Lirik', 'Lyrics'), !video.isVideoMode, 'player.toggle.lyrics')}
             {_buildToggleButton(VIDEO_LABEL, video.isVideoMode, 'player.toggle.video')}
           </View>
@@ -224,7 +246,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
       )}
       <View style={styles.middle}>
         <View style={[styles.layer, (video.isVideoMode || fullScreen) && styles.hidden]}>
-          <LyricsView lyrics={_lyrics} loading={_isLoadingLyrics} />
+          <LyricsView lyrics={_lyrics} loading={_isLoadingLyrics} loadingLabel={text.loading} />
         </View>
         <View style={[styles.layer, !video.isVideoMode && styles.hidden]}>
           <VideoView controller={video.controller} player={devices.video} fullScreen={fullScreen} />
@@ -247,6 +269,8 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
               barHeight={4}
               thumbRadius={7}
               labelColor={colors.white}
+              accessibilityLabel={text.position}
+              timeOf={text.timeOf}
               testID="player.seek_bar"
             />
           </View>
@@ -257,7 +281,8 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
               iconColor={audio.isShuffle ? colors.accent : colors.grey}
               onPress={() => void audio.toggleShuffle()}
               accessibilityLabel={text.shuffle}
-              accessibilityState={{ checked: audio.isShuffle }}
+              role="switch"
+              aria-checked={audio.isShuffle}
               testID="player.shuffle_button"
             />
             <IconButton
@@ -313,7 +338,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
           </View>
         </View>
       )}
-    </View>
+    </KeyArea>
   );
 }
 

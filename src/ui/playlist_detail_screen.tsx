@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
 
@@ -15,6 +16,11 @@ import { filterSongs } from './home/song_filter';
 import { CatalogueSongTile, SONG_TILE_HEIGHT } from './home/song_tile';
 import { useRootNavigation } from './navigation';
 import { useShown } from './use_shown';
+import { useBackDismiss } from './widgets/back_dismiss';
+import { DECORATIVE_FIELD_ICON } from './widgets/field_icon';
+import { isPlainKey, KeyArea, type KeyPress } from './widgets/key_area';
+import { takeLostFocus } from './widgets/keyboard_focus';
+import { RovingList } from './widgets/roving_list';
 
 interface PlaylistDetailScreenProps {
   playlist: PlaylistRecord;
@@ -37,6 +43,16 @@ export function PlaylistDetailScreen({ playlist, onBack }: PlaylistDetailScreenP
   const audio = useAudioProvider(false);
   const navigation = useRootNavigation();
   const shown = useShown();
+  const list = useRef<FlatList<Song>>(null);
+  // The back action (and Escape) returns to the playlists, as the back arrow does, while this view is on
+  // top: not under a page opened over the home screen (the player), which the back action closes first.
+  useBackDismiss(useIsFocused(), onBack);
+  const onKeyDown = (event: KeyPress) => {
+    if (event.key === 'Escape' && isPlainKey(event)) onBack();
+  };
+  // Opened from a playlist's row, which has gone with the list: focus comes here.
+  const root = useRef<View>(null);
+  useEffect(() => takeLostFocus(root.current), []);
 
   const [_isLoading, setIsLoading] = useState(true);
   const [_allSongs, setAllSongs] = useState<readonly Song[]>([]);
@@ -77,6 +93,7 @@ export function PlaylistDetailScreen({ playlist, onBack }: PlaylistDetailScreenP
       index={index}
       list={_filteredSongs}
       onPress={onPress}
+      t={indonesianText}
       testID={`playlist.song_row.${index}`}
     />
   );
@@ -85,7 +102,7 @@ export function PlaylistDetailScreen({ playlist, onBack }: PlaylistDetailScreenP
   if (_isLoading) {
     body = (
       <View style={styles.centred} testID="playlist.loading">
-        <ActivityIndicator color={colors.accent} />
+        <ActivityIndicator color={colors.accent} aria-label={indonesianText(...sharedTexts.loading)} />
       </View>
     );
   } else if (_allSongs.length === 0) {
@@ -106,22 +123,29 @@ export function PlaylistDetailScreen({ playlist, onBack }: PlaylistDetailScreenP
     );
   } else {
     body = (
-      <FlatList
-        data={_filteredSongs}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        getItemLayout={rowLayout}
-        keyboardShouldPersistTaps="handled"
-        ListFooterComponent={<View style={styles.endSpace} />}
-        testID="playlist.song_list"
-      />
+      <RovingList
+        count={_filteredSongs.length}
+        scrollTo={(index) => list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false })}
+      >
+        <FlatList
+          ref={list}
+          data={_filteredSongs}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          getItemLayout={rowLayout}
+          keyboardShouldPersistTaps="handled"
+          ListFooterComponent={<View style={styles.endSpace} />}
+          testID="playlist.song_list"
+        />
+      </RovingList>
     );
   }
 
   return (
-    <View style={styles.screen} testID="playlist.screen">
+    <KeyArea ref={root} style={styles.screen} onKeyDown={onKeyDown} tabIndex={-1} testID="playlist.screen">
       <Appbar.Header statusBarHeight={0} style={styles.bar}>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon="arrow-left"
           color={colors.black}
           onPress={onBack}
           accessibilityLabel="Kembali"
@@ -139,13 +163,15 @@ export function PlaylistDetailScreen({ playlist, onBack }: PlaylistDetailScreenP
         onChangeText={setQuery}
         placeholder="Cari di playlist..."
         accessibilityLabel="Cari di playlist..."
-        left={<TextInput.Icon icon="magnify" />}
+        // Enter has nothing to submit; the field keeps focus.
+        blurOnSubmit={false}
+        left={<TextInput.Icon icon="magnify" {...DECORATIVE_FIELD_ICON} />}
         mode="outlined"
         style={styles.field}
         testID="playlist.search_field"
       />
       <View style={styles.body}>{body}</View>
-    </View>
+    </KeyArea>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { PortalApi } from '../api/portal_api';
 import type { AppInfoPort } from '../platform/app_info/app_info';
@@ -9,7 +9,8 @@ import { colors } from '../theme';
 import { Translations } from '../translations';
 import { useAppServices } from './app_services';
 import type { RootScreenProps } from './navigation';
-import { useBackDismiss } from './widgets/back_dismiss';
+import { AppDialog } from './widgets/app_dialog';
+import { useAfterClose } from './widgets/back_dismiss';
 
 const logo = require('../../assets/logo.png');
 
@@ -61,11 +62,15 @@ export async function _checkVersion(api: PortalApi, appInfo: AppInfoPort): Promi
 /** The first page: checks for a newer app version, then gives way to the home screen. */
 export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
   const { language } = route.params;
-  const { portalApi, appInfo, urlLauncher } = useAppServices();
+  const { portalApi, appInfo, urlLauncher, systemUi } = useAppServices();
   const [offer, setOffer] = useState<UpdateOffer | null>(null);
   const t = (key: string) => Translations.t(key, language);
 
   const _proceedToHome = () => navigation.replace('Home');
+
+  useEffect(() => {
+    systemUi.setContentLanguage(language === 'EN' ? 'en' : 'id');
+  }, [systemUi, language]);
 
   useEffect(() => {
     let shown = true;
@@ -87,16 +92,6 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
     };
   }, [portalApi, appInfo, navigation]);
 
-  // The back action is "Nanti" on an update that may wait, and is refused on a forced one.
-  const mayWait = offer !== null && !offer.force;
-  const afterClose = useBackDismiss(offer !== null, mayWait ? () => onLater() : null);
-
-  const onLater = () => {
-    setOffer(null);
-    // The home screen replaces this page once the dialog's own back entry is gone.
-    afterClose(_proceedToHome);
-  };
-
   const onUpdate = async () => {
     if (!offer || offer.link === '') return;
     try {
@@ -107,50 +102,75 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
   };
 
   return (
-    <View style={styles.screen} testID="splash.screen">
+    <View style={styles.screen} role="main" testID="splash.screen">
       <Image source={logo} style={styles.logo} resizeMode="contain" testID="splash.logo" />
-      <ActivityIndicator color={colors.accent} style={styles.spinner} />
+      {/* The text under it says what is going on; the spinner adds nothing to read. */}
+      <ActivityIndicator color={colors.accent} style={styles.spinner} aria-hidden />
       <Text style={styles.status} testID="splash.status">
         {t('Memeriksa pembaruan...')}
       </Text>
-      <Portal>
-        {/* A tap outside never closes it; the back action acts as "Nanti" when that is offered. */}
-        <Dialog
-          visible={offer !== null}
-          dismissable={false}
-          dismissableBackButton={mayWait}
-          onDismiss={mayWait ? onLater : undefined}
-          style={styles.dialog}
+      {/* It must be answered with a button: a tap outside, the back action and Escape leave it open,
+          whether or not the update may wait. */}
+      {offer ? (
+        <AppDialog
+          title={t('Update Tersedia! \u{1F389}')}
+          onDismiss={null}
           testID="splash.update_dialog"
-        >
-          <Dialog.Title style={styles.dialogTitle}>{t('Update Tersedia! \u{1F389}')}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>
-              {t(
-                'Ada versi terbaru dari aplikasi Kalimbora lho! Silakan update untuk mendapatkan fitur-fitur baru dan pengalaman yang lebih lancar.',
+          actions={
+            <>
+              {offer.force ? null : (
+                <LaterButton
+                  label={t('Nanti')}
+                  onLater={() => setOffer(null)}
+                  proceedToHome={_proceedToHome}
+                />
               )}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            {offer && !offer.force ? (
-              <Button textColor={colors.grey} onPress={onLater} testID="splash.later_button">
-                {t('Nanti')}
+              <Button
+                mode="contained"
+                buttonColor={colors.accent}
+                textColor={colors.black}
+                labelStyle={styles.updateLabel}
+                onPress={() => void onUpdate()}
+                testID="splash.update_button"
+              >
+                {t('Update Sekarang')}
               </Button>
-            ) : null}
-            <Button
-              mode="contained"
-              buttonColor={colors.accent}
-              textColor={colors.black}
-              labelStyle={styles.updateLabel}
-              onPress={() => void onUpdate()}
-              testID="splash.update_button"
-            >
-              {t('Update Sekarang')}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+            </>
+          }
+        >
+          <Text style={styles.dialogText}>
+            {t(
+              'Ada versi terbaru dari aplikasi Kalimbora lho! Silakan update untuk mendapatkan fitur-fitur baru dan pengalaman yang lebih lancar.',
+            )}
+          </Text>
+        </AppDialog>
+      ) : null}
     </View>
+  );
+}
+
+/** "Nanti": closes the dialog; the home screen replaces this page once the dialog's back entry is gone. */
+function LaterButton({
+  label,
+  onLater,
+  proceedToHome,
+}: {
+  label: string;
+  onLater: () => void;
+  proceedToHome: () => void;
+}) {
+  const afterClose = useAfterClose();
+  return (
+    <Button
+      textColor={colors.grey}
+      onPress={() => {
+        onLater();
+        afterClose(proceedToHome);
+      }}
+      testID="splash.later_button"
+    >
+      {label}
+    </Button>
   );
 }
 
@@ -164,8 +184,6 @@ const styles = StyleSheet.create({
   logo: { width: 120, height: 120 },
   spinner: { marginTop: 24 },
   status: { marginTop: 16, color: colors.textSecondary },
-  dialog: { backgroundColor: colors.card },
-  dialogTitle: { color: colors.white, fontWeight: 'bold' },
   dialogText: { color: colors.textSecondary },
   updateLabel: { fontWeight: 'bold' },
 });

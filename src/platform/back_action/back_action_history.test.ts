@@ -21,6 +21,9 @@ class FakeBrowser implements HistoryWindow {
       this.entries.push({ state: structuredClone(state), url: String(url ?? this.location.href) });
       this.index += 1;
     },
+    replaceState: (state: unknown, _unused: string, url?: string | URL | null) => {
+      this.entries[this.index] = { state: structuredClone(state), url: String(url ?? this.location.href) };
+    },
     back: () => {
       setTimeout(() => this.go(-1), 0);
     },
@@ -126,6 +129,27 @@ describe('the browser history back action', () => {
 
     browser.go(-1);
     expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes over the entry a layer left under a page, so that no Back is lost once the page has gone', async () => {
+    const { backAction, pageStackHeard } = setUp();
+    const under = backAction.hold(jest.fn());
+    await tick();
+    // A page opens over the layer's page, which lets go of the back action meanwhile.
+    browser.history.pushState({ id: 'player' }, '', 'http://app/player');
+    await under.release();
+    expect(browser.entries).toHaveLength(3);
+    // Back from the page lands on the layer's old entry, which is the page stack's to hear.
+    browser.go(-1);
+    expect(pageStackHeard).toEqual([1]);
+
+    const onBack = jest.fn();
+    backAction.hold(onBack);
+    await tick();
+    expect(browser.index).toBe(1);
+    browser.go(-1);
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(browser.index).toBe(0);
   });
 
   it('leaves an entry that the page stack has taken over in place', async () => {

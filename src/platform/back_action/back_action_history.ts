@@ -7,7 +7,7 @@ import type { BackActionPort, BackHold } from './back_action';
 
 /** The parts of `window` the adapter uses; tests hand in a stand-in. */
 export interface HistoryWindow {
-  readonly history: Pick<History, 'state' | 'pushState' | 'back'>;
+  readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'back'>;
   readonly location: { readonly href: string };
   addEventListener(
     type: 'popstate',
@@ -50,7 +50,16 @@ export function createHistoryBackAction(win: HistoryWindow): BackActionPort {
   const pushEntry = (layer: Layer) => {
     // The page stack's own state is kept, so that to it the layer's entry is the page it lies on.
     const pageState = isRecord(win.history.state) ? win.history.state : {};
-    win.history.pushState({ ...pageState, [LAYER_KEY]: layer.mark }, '', win.location.href);
+    const state = { ...pageState, [LAYER_KEY]: layer.mark };
+    const mark = currentMark();
+    if (mark !== undefined && !layers.some((other) => other.entry && other.mark === mark)) {
+      // The entry of a layer that let go while a page lay over it (a layer held only while its page is
+      // on top): Back from that page came down to it, and the layer opening again takes it over rather
+      // than leave the user a Back that does nothing.
+      win.history.replaceState(state, '', win.location.href);
+    } else {
+      win.history.pushState(state, '', win.location.href);
+    }
     layer.entry = true;
   };
 

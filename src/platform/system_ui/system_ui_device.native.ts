@@ -22,5 +22,6 @@ export const deviceSystemUi = {
     StatusBar.setHidden(hidden, 'fade');
     await NavigationBar.setVisibilityAsync(hidden ? 'hidden' : 'visible');
   },
+  setContentLanguage: () => undefined,
   onBackgroundChange: onAppBackgroundChange,
 } satisfies SystemUiPort;

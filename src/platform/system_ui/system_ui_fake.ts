@@ -1,4 +1,10 @@
-import type { PreferredOrientation, SystemUiMode, SystemUiPort, Unsubscribe } from './system_ui';
+import type {
+  ContentLanguage,
+  PreferredOrientation,
+  SystemUiMode,
+  SystemUiPort,
+  Unsubscribe,
+} from './system_ui';
 
 export type SystemUiCall = readonly ['orientation', PreferredOrientation] | readonly ['mode', SystemUiMode];
 
@@ -6,6 +12,8 @@ export type SystemUiCall = readonly ['orientation', PreferredOrientation] | read
 export class FakeSystemUi implements SystemUiPort {
   readonly calls: SystemUiCall[] = [];
   private readonly _listeners = new Set<(background: boolean) => void>();
+  /** The content language last declared, null before any. */
+  contentLanguage: ContentLanguage | null = null;
 
   async setPreferredOrientation(orientation: PreferredOrientation): Promise<void> {
     this.calls.push(['orientation', orientation]);
@@ -13,6 +21,10 @@ export class FakeSystemUi implements SystemUiPort {
 
   async setSystemUiMode(mode: SystemUiMode): Promise<void> {
     this.calls.push(['mode', mode]);
+  }
+
+  setContentLanguage(language: ContentLanguage): void {
+    this.contentLanguage = language;
   }
 
   onBackgroundChange(listener: (background: boolean) => void): Unsubscribe {

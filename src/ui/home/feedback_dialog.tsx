@@ -41,10 +41,16 @@ function _buildFeedbackTypeBtn(
     <Pressable
       key={value}
       onPress={() => onSelect(value)}
-      style={[styles.chip, isSelected ? styles.chipSelected : null]}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: isSelected }}
-      accessibilityLabel={label}
+      style={({ pressed }) => [
+        styles.chip,
+        isSelected ? styles.chipSelected : null,
+        pressed ? styles.pressed : null,
+      ]}
+      // Half the gap to the next line of chips on either side: a taller target, the same look.
+      hitSlop={{ top: 4, bottom: 4 }}
+      role="radio"
+      aria-checked={isSelected}
+      aria-label={label}
       testID={`feedback.type.${value}`}
     >
       <Text style={isSelected ? styles.chipTextSelected : styles.chipText}>{label}</Text>
@@ -152,7 +158,7 @@ export function FeedbackDialog({ user, t, onClose }: FeedbackDialogProps) {
       }
     >
       <Text style={styles.label}>{typeLabel}</Text>
-      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={typeLabel}>
+      <View style={styles.chips} role="radiogroup" aria-label={typeLabel}>
         {FEEDBACK_TYPES.map((entry) =>
           _buildFeedbackTypeBtn(entry.value, t(entry.id, entry.en), type, setType),
         )}
@@ -215,6 +221,9 @@ const styles = StyleSheet.create({
   chipSelected: {
     borderColor: colors.accent,
     backgroundColor: colors.accentFaint,
+  },
+  pressed: {
+    opacity: 0.7,
   },
   chipText: {
     color: colors.white,

@@ -1,11 +1,12 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Menu, Text, Tooltip } from 'react-native-paper';
+import { Icon, IconButton, Menu, Text } from 'react-native-paper';
 
 import { colors } from '../../theme';
-import type { TextFunction } from '../../translations';
-import { useBackDismiss } from '../widgets/back_dismiss';
+import { sharedTexts, type TextFunction } from '../../translations';
 import { FitText, TextMeasure } from '../widgets/fit_text';
+import { PopupMenu } from '../widgets/popup_menu';
+import { Tooltip } from '../widgets/tooltip';
 
 export const TOOLBAR_HEIGHT = 56;
 export const EXPANDED_HEIGHT = 100;
@@ -40,30 +41,19 @@ interface HomeAppBarProps {
  */
 export function HomeAppBar({ language, t, collapse, onFeedback, onCoffee, onLanguage }: HomeAppBarProps) {
   const [menuOpen, setMenuOpen] = useState(false);
-  useBackDismiss(menuOpen, () => setMenuOpen(false));
+  const face = useRef<View>(null);
   // The title column never gets narrower than the title, so the title never breaks inside the word.
   const [titleWidth, setTitleWidth] = useState(0);
   const lift = Animated.multiply(collapse, -1);
-  const face = (
-    <Pressable
-      style={styles.languageFace}
-      onPress={() => setMenuOpen(true)}
-      testID="home.language_button"
-      accessibilityRole="button"
-    >
-      <Text style={styles.languageText} testID="home.language_face">
-        {languageFace(language)}
-      </Text>
-      <Icon source="menu-down" size={20} color={colors.white} />
-    </Pressable>
-  );
+  const languageLabel = t('Bahasa', 'Language');
+  const coffeeLabel = t('Traktir Kopi', 'Buy Coffee');
 
   return (
     <Animated.View style={[styles.bar, { transform: [{ translateY: lift }] }]} testID="home.app_bar">
       <View style={styles.toolbar}>
         <View style={[styles.titles, { minWidth: Math.ceil(titleWidth) + 1 }]}>
           <TextMeasure text={APP_TITLE} style={styles.title} onSize={(size) => setTitleWidth(size.width)} />
-          <Text style={styles.title} numberOfLines={1} testID="home.title">
+          <Text style={styles.title} numberOfLines={1} role="heading" testID="home.title">
             {APP_TITLE}
           </Text>
           <FitText
@@ -84,37 +74,60 @@ export function HomeAppBar({ language, t, collapse, onFeedback, onCoffee, onLang
           />
         </Tooltip>
         <Pressable
-          style={styles.coffee}
+          style={({ pressed }) => [styles.coffee, pressed ? styles.pressed : null]}
           onPress={onCoffee}
+          // Up to the bar's full height: a bigger target than the small pill it looks like.
+          hitSlop={{ top: 14, bottom: 14 }}
           testID="home.coffee_button"
-          accessibilityRole="button"
+          role="button"
+          aria-label={coffeeLabel}
         >
           <Text style={styles.coffeeText}>☕ </Text>
           <FitText
-            text={t('Traktir Kopi', 'Buy Coffee')}
+            text={coffeeLabel}
             style={styles.coffeeLabel}
             minimumFontScale={MINIMUM_FONT_SCALE}
             testID="home.coffee_label"
           />
         </Pressable>
-        {/* Mounted only while open: a closed menu has nothing to show and nothing to animate. */}
-        {menuOpen ? (
-          <Menu visible onDismiss={() => setMenuOpen(false)} anchor={face}>
-            {LANGUAGE_ENTRIES.map((entry) => (
-              <Menu.Item
-                key={entry.value}
-                title={entry.label}
-                onPress={() => {
-                  setMenuOpen(false);
-                  onLanguage(entry.value);
-                }}
-                testID={`home.language_option.${entry.value}`}
-              />
-            ))}
-          </Menu>
-        ) : (
-          face
-        )}
+        <Pressable
+          ref={face}
+          style={({ pressed }) => [styles.languageFace, pressed ? styles.pressed : null]}
+          onPress={() => setMenuOpen(true)}
+          hitSlop={{ top: 10, bottom: 10 }}
+          testID="home.language_button"
+          role="button"
+          aria-label={`${languageLabel}: ${languageFace(language)}`}
+          aria-expanded={menuOpen}
+        >
+          <Text style={styles.languageText} testID="home.language_face">
+            {languageFace(language)}
+          </Text>
+          <Icon source="menu-down" size={20} color={colors.white} />
+        </Pressable>
+        <PopupMenu
+          visible={menuOpen}
+          anchor={face}
+          onDismiss={() => setMenuOpen(false)}
+          accessibilityLabel={languageLabel}
+          closeLabel={t(...sharedTexts.close)}
+          testID="home.language_menu"
+        >
+          {/* Built only while open: a closed menu has nothing to show. */}
+          {menuOpen
+            ? LANGUAGE_ENTRIES.map((entry) => (
+                <Menu.Item
+                  key={entry.value}
+                  title={entry.label}
+                  onPress={() => {
+                    setMenuOpen(false);
+                    onLanguage(entry.value);
+                  }}
+                  testID={`home.language_option.${entry.value}`}
+                />
+              ))
+            : null}
+        </PopupMenu>
       </View>
     </Animated.View>
   );
@@ -129,6 +142,8 @@ const styles = StyleSheet.create({
     height: EXPANDED_HEIGHT,
     justifyContent: 'flex-end',
     backgroundColor: colors.background,
+    // It comes before the list (for keyboard order) and is drawn over it.
+    zIndex: 1,
   },
   toolbar: {
     height: TOOLBAR_HEIGHT,
@@ -166,13 +181,17 @@ const styles = StyleSheet.create({
     marginHorizontal: 2,
   },
   coffeeText: {
-    color: colors.white,
+    color: colors.black,
     fontSize: 12,
   },
+  // Black on the orange: white on it is too faint to read comfortably.
   coffeeLabel: {
-    color: colors.white,
+    color: colors.black,
     fontSize: 12,
     fontWeight: 'bold',
+  },
+  pressed: {
+    opacity: 0.7,
   },
   languageFace: {
     flexDirection: 'row',

@@ -1,10 +1,11 @@
 import { useCallback, useMemo, useRef } from 'react';
-import { Animated, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { Animated, FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { Song } from '../../models/song_model';
 import { colors } from '../../theme';
-import type { TextFunction } from '../../translations';
+import { sharedTexts, type TextFunction } from '../../translations';
+import { RovingList } from '../widgets/roving_list';
 import { COLLAPSE_DISTANCE, EXPANDED_HEIGHT, HomeAppBar } from './home_app_bar';
 import { CatalogueSongTile, SONG_TILE_HEIGHT, type SongTileProps } from './song_tile';
 
@@ -30,9 +31,10 @@ interface HomeTabProps extends SongRowsProps {
 
 /** One catalogue row; it marks itself while its song is the controller's current song (compared by id). */
 export function catalogueRow(
-  rows: SongRowsProps,
+  rows: SongRowsProps & { t: TextFunction },
   song: Song,
   index: number,
+  position: number,
   list: readonly Song[],
   testID: string,
 ) {
@@ -40,9 +42,11 @@ export function catalogueRow(
     <CatalogueSongTile
       song={song}
       index={index}
+      position={position}
       list={list}
       onPress={rows.onSongPress}
       onOptions={rows.onSongOptions}
+      t={rows.t}
       testID={testID}
     />
   );
@@ -69,6 +73,7 @@ export function HomeTab({
   onLanguage,
 }: HomeTabProps) {
   const scrollY = useRef(new Animated.Value(0)).current;
+  const list = useRef<FlatList<Song>>(null);
   // Any upward scroll brings the full bar back at once; the bounce above the top is ignored.
   const collapse = useMemo(
     () =>
@@ -86,13 +91,13 @@ export function HomeTab({
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Song>) =>
-      catalogueRow({ onSongPress, onSongOptions }, item, index, songs, `home.song_row.${index}`),
-    [songs, onSongPress, onSongOptions],
+      catalogueRow({ onSongPress, onSongOptions, t }, item, index, index, songs, `home.song_row.${index}`),
+    [songs, onSongPress, onSongOptions, t],
   );
 
   const empty = isLoading ? (
     <View style={styles.centred} testID="home.loading">
-      <ActivityIndicator color={colors.accent} />
+      <ActivityIndicator color={colors.accent} aria-label={t(...sharedTexts.loading)} />
     </View>
   ) : (
     <View style={styles.centred}>
@@ -102,25 +107,11 @@ export function HomeTab({
     </View>
   );
 
+  const shown = isLoading ? [] : songs;
+  // The app bar comes first, so that keyboard focus meets its actions before the list, as they are seen;
+  // it is drawn over the list all the same.
   return (
     <View style={styles.tab} testID="home.tab_content">
-      <Animated.FlatList
-        data={isLoading ? [] : songs}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        getItemLayout={rowLayout}
-        initialNumToRender={12}
-        windowSize={7}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        alwaysBounceVertical
-        overScrollMode="always"
-        contentContainerStyle={styles.content}
-        ListHeaderComponent={<View style={styles.headerSpace} />}
-        ListEmptyComponent={empty}
-        ListFooterComponent={<View style={styles.endSpace} testID="home.list_end" />}
-        testID="home.song_list"
-      />
       <HomeAppBar
         language={language}
         t={t}
@@ -129,6 +120,29 @@ export function HomeTab({
         onCoffee={onCoffee}
         onLanguage={onLanguage}
       />
+      <RovingList
+        count={shown.length}
+        scrollTo={(index) => list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false })}
+      >
+        <Animated.FlatList
+          ref={list}
+          data={shown}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          getItemLayout={rowLayout}
+          initialNumToRender={12}
+          windowSize={7}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          alwaysBounceVertical
+          overScrollMode="always"
+          contentContainerStyle={styles.content}
+          ListHeaderComponent={<View style={styles.headerSpace} />}
+          ListEmptyComponent={empty}
+          ListFooterComponent={<View style={styles.endSpace} testID="home.list_end" />}
+          testID="home.song_list"
+        />
+      </RovingList>
     </View>
   );
 }

@@ -269,7 +269,11 @@ describe('the create dialog', () => {
     await openDialog(app);
     fireEvent.changeText(screen.getByTestId('create_playlist.name_field'), '  Lagu Pagi ');
     fireEvent.press(screen.getByTestId('create_playlist.create_button'));
-    await waitFor(() => expect(screen.getByTestId('create_playlist.create_button.spinner')).toBeTruthy());
+    await waitFor(() =>
+      expect(
+        screen.getByTestId('create_playlist.create_button.spinner', { includeHiddenElements: true }),
+      ).toBeTruthy(),
+    );
     expect(screen.getByTestId('create_playlist.create_button')).toBeDisabled();
     expect(screen.getByTestId('create_playlist.cancel_button')).toBeDisabled();
 

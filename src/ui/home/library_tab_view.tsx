@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, FAB, Text } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { colors } from '../../theme';
 import { sharedTexts, type TextFunction } from '../../translations';
 import { useSnackbar } from '../snackbar_host';
 import { useShown } from '../use_shown';
+import { takeLostFocus } from '../widgets/keyboard_focus';
 import { CreatePlaylistDialog } from './create_playlist_dialog';
 import { LIST_END_SPACE } from './home_tab';
 import { PlaylistRow, type PlayingMark } from './playlist_row';
@@ -41,6 +42,9 @@ export function LibraryTabView({ authProvider, t, onPlaylistSelected }: LibraryT
   } = usePlaylists(authProvider);
   const [refreshing, setRefreshing] = useState(false);
   const [creating, setCreating] = useState(false);
+  // Back from a playlist, whose view has gone with the control that had focus: focus comes here.
+  const root = useRef<View>(null);
+  useEffect(() => takeLostFocus(root.current), []);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -70,7 +74,7 @@ export function LibraryTabView({ authProvider, t, onPlaylistSelected }: LibraryT
   if (_isLoading) {
     body = (
       <View style={styles.centred} testID="library.loading">
-        <ActivityIndicator color={colors.accent} />
+        <ActivityIndicator color={colors.accent} aria-label={t(...sharedTexts.loading)} />
       </View>
     );
   } else if (_playlists.length === 0) {
@@ -113,7 +117,7 @@ export function LibraryTabView({ authProvider, t, onPlaylistSelected }: LibraryT
   }
 
   return (
-    <View style={styles.view} testID="library.playlists_view">
+    <View ref={root} style={styles.view} tabIndex={-1} testID="library.playlists_view">
       {body}
       {creating ? (
         <CreatePlaylistDialog

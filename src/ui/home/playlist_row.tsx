@@ -4,6 +4,7 @@ import { Icon, List } from 'react-native-paper';
 import { playlistName, playlistSongsCount, type PlaylistRecord } from '../../api/portal_api';
 import { colors } from '../../theme';
 import { sharedTexts, type TextFunction } from '../../translations';
+import { currentItem } from '../widgets/current_item';
 import { MiniAudioVisualizer } from '../widgets/mini_audio_visualizer';
 
 /** On the row of the playlist the queue came from: moving bars while it plays, a pause icon otherwise. */
@@ -47,8 +48,8 @@ export function PlaylistRow({ playlist, t, mark = null, onPress, testID }: Playl
       )}
       onPress={() => onPress(playlist)}
       style={styles.row}
-      accessibilityRole="button"
-      accessibilityState={{ selected: current }}
+      role="button"
+      {...currentItem(current)}
       testID={testID}
     />
   );

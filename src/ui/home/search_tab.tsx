@@ -1,10 +1,12 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 
 import type { Song } from '../../models/song_model';
 import { colors } from '../../theme';
-import type { TextFunction } from '../../translations';
+import { sharedTexts, type TextFunction } from '../../translations';
+import { DECORATIVE_FIELD_ICON } from '../widgets/field_icon';
+import { RovingList } from '../widgets/roving_list';
 import { catalogueRow, LIST_END_SPACE, type SongRowsProps } from './home_tab';
 import { filterSongs, type SearchResult } from './song_filter';
 import { SONG_TILE_HEIGHT } from './song_tile';
@@ -36,30 +38,44 @@ export function SearchTab({
   onSongOptions,
 }: SearchTabProps) {
   const results = useMemo(() => filterSongs(songs, query), [songs, query]);
+  const list = useRef<FlatList<SearchResult>>(null);
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<SearchResult>) =>
-      catalogueRow({ onSongPress, onSongOptions }, item.song, item.index, songs, `search.song_row.${index}`),
-    [songs, onSongPress, onSongOptions],
+      catalogueRow(
+        { onSongPress, onSongOptions, t },
+        item.song,
+        item.index,
+        index,
+        songs,
+        `search.song_row.${index}`,
+      ),
+    [songs, onSongPress, onSongOptions, t],
   );
 
   let body;
   if (isLoading) {
     body = (
       <View style={styles.centred} testID="search.loading">
-        <ActivityIndicator color={colors.accent} />
+        <ActivityIndicator color={colors.accent} aria-label={t(...sharedTexts.loading)} />
       </View>
     );
   } else if (results.length > 0) {
     body = (
-      <FlatList
-        data={results}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        getItemLayout={rowLayout}
-        keyboardShouldPersistTaps="handled"
-        testID="search.results"
-      />
+      <RovingList
+        count={results.length}
+        scrollTo={(index) => list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false })}
+      >
+        <FlatList
+          ref={list}
+          data={results}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          getItemLayout={rowLayout}
+          keyboardShouldPersistTaps="handled"
+          testID="search.results"
+        />
+      </RovingList>
     );
   } else {
     body = (
@@ -78,7 +94,10 @@ export function SearchTab({
         defaultValue=""
         onChangeText={onQueryChange}
         placeholder={t('Cari lagu atau artis...', 'Search song or artist...')}
-        left={<TextInput.Icon icon="magnify" />}
+        aria-label={t('Cari lagu atau artis...', 'Search song or artist...')}
+        // Enter has nothing to submit; the field keeps focus, and the keyboard stays open.
+        blurOnSubmit={false}
+        left={<TextInput.Icon icon="magnify" {...DECORATIVE_FIELD_ICON} />}
         mode="outlined"
         style={styles.field}
         keyboardType="default"

@@ -3,7 +3,7 @@ import { Divider, List, Text } from 'react-native-paper';
 
 import type { Song } from '../../models/song_model';
 import { colors } from '../../theme';
-import { Translations } from '../../translations';
+import { homeText, sharedTexts, Translations } from '../../translations';
 import { useAfterClose } from '../widgets/back_dismiss';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { SongCover } from '../widgets/song_cover';
@@ -23,8 +23,16 @@ interface SongOptionsSheetProps {
 }
 
 export function SongOptionsSheet({ target, onDismiss, onPlayNow, onAddToPlaylist }: SongOptionsSheetProps) {
+  // Named in the language the sheet's texts were taken in.
+  const t = homeText(target?.language ?? 'ID');
   return (
-    <BottomSheet visible={target !== null} onDismiss={onDismiss} testID="song_options.sheet">
+    <BottomSheet
+      visible={target !== null}
+      onDismiss={onDismiss}
+      accessibilityLabel={target ? `${t(...sharedTexts.songOptions)}: ${target.song.title}` : ''}
+      closeLabel={t(...sharedTexts.close)}
+      testID="song_options.sheet"
+    >
       {target ? (
         <SongOptions
           target={target}
@@ -66,6 +74,7 @@ function SongOptions({
           onDismiss();
           onPlayNow(target.song);
         }}
+        role="button"
         testID="song_options.play_now"
       />
       <List.Item
@@ -77,6 +86,7 @@ function SongOptions({
           // The login page or the playlist sheet opens once this sheet is gone.
           afterClose(() => onAddToPlaylist(target.song, target.signedIn));
         }}
+        role="button"
         testID="song_options.add_to_playlist"
       />
     </>

@@ -17,6 +17,7 @@ describe('SongTile', () => {
           isPlaying={false}
           onPress={jest.fn()}
           onOptions={jest.fn()}
+          t={(id) => id}
           testID="row"
         />
       </PaperProvider>,

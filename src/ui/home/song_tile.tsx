@@ -1,13 +1,16 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Song } from '../../models/song_model';
 import { useAudioProvider } from '../../providers/audio_context';
 import type { AudioProvider } from '../../providers/audio_provider';
 import { useSelected } from '../../providers/use_listening';
 import { colors } from '../../theme';
+import { sharedTexts, type TextFunction } from '../../translations';
+import { currentItem } from '../widgets/current_item';
 import { MiniAudioVisualizer } from '../widgets/mini_audio_visualizer';
+import { useRovingRow } from '../widgets/roving_list';
 import { SongCover } from '../widgets/song_cover';
 
 export const SONG_TILE_HEIGHT = 66;
@@ -24,6 +27,10 @@ export interface SongTileProps {
   onPress: (song: Song, index: number, list: readonly Song[], isCurrent: boolean) => void;
   /** The options button's action; rows without one (a playlist's songs) have no button. */
   onOptions?: (song: Song) => void;
+  /** The texts of the screen the row is on (the options button's name). */
+  t: TextFunction;
+  /** Its place among the rows on view, for keyboard focus; `index` unless the two differ (search results). */
+  position?: number;
   testID: string;
 }
 
@@ -36,54 +43,67 @@ export const SongTile = memo(function SongTile({
   isPlaying,
   onPress,
   onOptions,
+  t,
+  position = index,
   testID,
 }: SongTileProps) {
+  const roving = useRovingRow(position);
+  // The row's own button and the options button sit side by side, so that neither holds the other.
   return (
-    <Pressable
-      style={styles.row}
-      onPress={() => onPress(song, index, list, isCurrent)}
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected: isCurrent }}
-    >
-      <View style={styles.cover}>
-        <SongCover size={COVER_SIZE} testID={`${testID}.cover`} />
-        {isCurrent ? (
-          <View style={styles.mark} testID={`${testID}.current_mark`}>
-            {isPlaying ? (
-              <MiniAudioVisualizer color={colors.accent} testID={`${testID}.visualizer`} />
-            ) : (
-              <View testID={`${testID}.paused_icon`}>
-                <Icon source="pause" size={24} color={colors.accent} />
+    <View style={styles.row}>
+      <TouchableRipple
+        ref={roving.ref}
+        style={styles.main}
+        onPress={() => onPress(song, index, list, isCurrent)}
+        onFocus={roving.onFocus}
+        tabIndex={roving.tabIndex}
+        rippleColor={colors.rowPressed}
+        testID={testID}
+        role="button"
+        {...currentItem(isCurrent)}
+      >
+        <View style={styles.mainContent}>
+          <View style={styles.cover}>
+            <SongCover size={COVER_SIZE} testID={`${testID}.cover`} />
+            {isCurrent ? (
+              <View style={styles.mark} testID={`${testID}.current_mark`}>
+                {isPlaying ? (
+                  <MiniAudioVisualizer color={colors.accent} testID={`${testID}.visualizer`} />
+                ) : (
+                  <View testID={`${testID}.paused_icon`}>
+                    <Icon source="pause" size={24} color={colors.accent} />
+                  </View>
+                )}
               </View>
-            )}
+            ) : null}
           </View>
-        ) : null}
-      </View>
-      <View style={styles.texts}>
-        <Text
-          numberOfLines={1}
-          style={[styles.title, isCurrent ? styles.currentTitle : null]}
-          testID={`${testID}.title`}
-        >
-          {song.title}
-        </Text>
-        <Text numberOfLines={1} style={styles.artist} testID={`${testID}.artist`}>
-          {song.artist}
-        </Text>
-      </View>
+          <View style={styles.texts}>
+            <Text
+              numberOfLines={1}
+              style={[styles.title, isCurrent ? styles.currentTitle : null]}
+              testID={`${testID}.title`}
+            >
+              {song.title}
+            </Text>
+            <Text numberOfLines={1} style={styles.artist} testID={`${testID}.artist`}>
+              {song.artist}
+            </Text>
+          </View>
+        </View>
+      </TouchableRipple>
       {onOptions ? (
         <IconButton
           icon="dots-vertical"
           iconColor={colors.textSecondary}
           onPress={() => onOptions(song)}
+          tabIndex={roving.tabIndex}
           testID={`${testID}.options_button`}
-          accessibilityLabel="Options"
+          accessibilityLabel={`${t(...sharedTexts.songOptions)}: ${song.title}`}
         />
       ) : (
         <View style={styles.noOptions} />
       )}
-    </Pressable>
+    </View>
   );
 });
 
@@ -111,6 +131,15 @@ export const CatalogueSongTile = memo(function CatalogueSongTile(props: Catalogu
 const styles = StyleSheet.create({
   row: {
     height: SONG_TILE_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  main: {
+    flex: 1,
+    alignSelf: 'stretch',
+  },
+  mainContent: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 16,

@@ -8,14 +8,27 @@ import { FaintLogo } from './faint_logo';
 export const NO_LYRICS = 'Lirik tidak tersedia.';
 
 /** The song's lyrics in a translucent box over the faint logo; a spinner while they are being fetched. */
-export function LyricsView({ lyrics, loading }: { lyrics: string | null; loading: boolean }) {
+export function LyricsView({
+  lyrics,
+  loading,
+  loadingLabel,
+}: {
+  lyrics: string | null;
+  loading: boolean;
+  /** The spinner's name for screen readers. */
+  loadingLabel: string;
+}) {
   return (
     <View style={styles.panel} testID="player.lyrics_view">
       <FaintLogo />
       <View style={styles.box}>
         {loading ? (
           <View style={styles.centre}>
-            <ActivityIndicator color={colors.accent} testID="player.lyrics_loading" />
+            <ActivityIndicator
+              color={colors.accent}
+              aria-label={loadingLabel}
+              testID="player.lyrics_loading"
+            />
           </View>
         ) : (
           <ScrollView contentContainerStyle={styles.scrolled}>

@@ -230,7 +230,7 @@ describe('video mode', () => {
     expect(app.player.volume).toBe(1);
 
     act(() => app.systemUi.setBackground(false));
-    expect(screen.getByTestId('player.toggle.lyrics')).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByRole('tab', { name: 'Lirik' })).toBeSelected();
   });
 
   it('goes full screen and back with the same player, turning the device, and the back action only leaves full screen', async () => {
@@ -256,7 +256,9 @@ describe('video mode', () => {
       ['mode', 'immersiveSticky'],
     ]);
 
-    pressBack();
+    // Full screen holds the back action: it leaves full screen, and the page stays.
+    expect(app.backAction.held).toBe(1);
+    act(() => void app.backAction.press());
     await flush();
     expect(screen.getByTestId('player.screen')).toBeTruthy();
     expect(app.systemUi.calls.slice(2)).toEqual([
@@ -272,6 +274,8 @@ describe('video mode', () => {
     expect(video.closed).toBe(false);
     expect(video.calls).not.toContainEqual(['pause']);
 
+    // Then the back action is the page stack's again, and closes the page.
+    expect(app.backAction.held).toBe(0);
     pressBack();
     await waitFor(() => expect(screen.queryByTestId('player.screen')).toBeNull());
   });

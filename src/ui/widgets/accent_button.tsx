@@ -38,12 +38,14 @@ export function AccentButton({
         style,
       ]}
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy }}
+      role="button"
+      aria-label={label}
+      aria-disabled={inactive}
+      aria-busy={busy}
     >
       {busy ? (
-        <ActivityIndicator size={18} color={colors.black} testID={`${testID}.spinner`} />
+        // The button's own name and busy state say it all.
+        <ActivityIndicator size={18} color={colors.black} aria-hidden testID={`${testID}.spinner`} />
       ) : (
         <Text style={styles.label}>{label}</Text>
       )}

@@ -3,14 +3,18 @@ import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../../theme';
+import { AfterCloseProvider, useBackDismiss } from './back_dismiss';
 
 interface AppDialogProps {
   /** Shown at the top, and the name a screen reader announces for the dialog. */
   title: string;
-  /** A tap outside, the back action or Escape. */
-  onDismiss: () => void;
-  /** The name of the area outside the dialog, which closes it. */
-  closeLabel: string;
+  /**
+   * A tap outside, the back action or Escape. Null for a dialog that must be answered with one of its
+   * buttons: then all three leave it open.
+   */
+  onDismiss: (() => void) | null;
+  /** The name of the area outside the dialog, which closes it (when it may be closed that way). */
+  closeLabel?: string;
   children: ReactNode;
   /** The buttons along the bottom, from left to right. */
   actions: ReactNode;
@@ -19,38 +23,52 @@ interface AppDialogProps {
   testID: string;
 }
 
+const stayOpen = () => undefined;
+
 /**
- * A dialog over the screen below. On the web it is announced as a dialog and keeps keyboard focus inside
- * while open; the card comes before the outside area so that focus starts on the dialog's first control.
+ * A dialog over the screen below. On the web it is announced as a dialog with its title as its name,
+ * focus moves into it when it opens (to its first control: the card comes before the outside area) and
+ * stays inside while it is open, and goes back where it was when it closes. The system back action, the
+ * browser's Back and Escape close it as a tap outside does. A button that closes it and then opens a page
+ * does that through `useAfterClose()`.
  */
 export function AppDialog({ title, onDismiss, closeLabel, children, actions, wide, testID }: AppDialogProps) {
+  const afterClose = useBackDismiss(true, onDismiss);
   return (
     <Modal
       visible
       transparent
       animationType="fade"
-      onRequestClose={onDismiss}
+      onRequestClose={onDismiss ?? stayOpen}
       statusBarTranslucent
       accessibilityLabel={title}
     >
-      <View style={styles.root}>
-        <View style={[styles.card, wide ? styles.wide : styles.compact]} testID={testID}>
-          <Text role="heading" style={styles.title} testID={`${testID}.title`}>
-            {title}
-          </Text>
-          <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
-            {children}
-          </ScrollView>
-          <View style={styles.actions}>{actions}</View>
+      <AfterCloseProvider value={afterClose}>
+        <View style={styles.root}>
+          <View style={[styles.card, wide ? styles.wide : styles.compact]} testID={testID}>
+            <Text role="heading" style={styles.title} testID={`${testID}.title`}>
+              {title}
+            </Text>
+            <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
+              {children}
+            </ScrollView>
+            <View style={styles.actions}>{actions}</View>
+          </View>
+          {onDismiss ? (
+            <Pressable
+              style={styles.scrim}
+              onPress={onDismiss}
+              testID={`${testID}.outside`}
+              accessibilityRole="button"
+              // Escape does what it does; Tab moves among the layer's own controls.
+              tabIndex={-1}
+              accessibilityLabel={closeLabel}
+            />
+          ) : (
+            <View style={styles.scrim} testID={`${testID}.outside`} />
+          )}
         </View>
-        <Pressable
-          style={styles.scrim}
-          onPress={onDismiss}
-          testID={`${testID}.outside`}
-          accessibilityRole="button"
-          accessibilityLabel={closeLabel}
-        />
-      </View>
+      </AfterCloseProvider>
     </Modal>
   );
 }

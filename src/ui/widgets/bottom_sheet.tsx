@@ -16,14 +16,16 @@ interface BottomSheetProps {
   children: ReactNode;
   testID?: string;
   /** The sheet's name for screen readers, and the name of the area outside it (which closes it). */
-  accessibilityLabel?: string;
-  closeLabel?: string;
+  accessibilityLabel: string;
+  closeLabel: string;
 }
 
 /**
  * A sheet that rises from the bottom edge, only as tall as its contents. The system back action closes
- * it (the browser's Back included); an entry that closes it and then opens a page or another sheet does
- * that through `useAfterClose()`.
+ * it (the browser's Back and Escape included); an entry that closes it and then opens a page or another
+ * sheet does that through `useAfterClose()`. On the web it is a named dialog that takes keyboard focus
+ * when it opens (its first entry: the sheet comes before the outside area), keeps it inside while open
+ * and gives it back when it closes.
  */
 export function BottomSheet({
   visible,
@@ -31,7 +33,7 @@ export function BottomSheet({
   children,
   testID,
   accessibilityLabel,
-  closeLabel = 'Close',
+  closeLabel,
 }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   const afterClose = useBackDismiss(visible, onDismiss);
@@ -67,13 +69,6 @@ export function BottomSheet({
       accessibilityLabel={accessibilityLabel}
     >
       <View style={styles.root}>
-        <Pressable
-          style={styles.scrim}
-          onPress={onDismiss}
-          testID={testID && `${testID}.outside`}
-          accessibilityRole="button"
-          accessibilityLabel={closeLabel}
-        />
         <Animated.View
           testID={testID}
           style={[styles.sheet, { paddingBottom: insets.bottom + 8, transform: [{ translateY: drag }] }]}
@@ -82,6 +77,15 @@ export function BottomSheet({
           <View style={styles.handle} />
           <AfterCloseProvider value={afterClose}>{children}</AfterCloseProvider>
         </Animated.View>
+        <Pressable
+          style={styles.scrim}
+          onPress={onDismiss}
+          testID={testID && `${testID}.outside`}
+          accessibilityRole="button"
+          // Escape does what it does; Tab moves among the layer's own controls.
+          tabIndex={-1}
+          accessibilityLabel={closeLabel}
+        />
       </View>
     </Modal>
   );
@@ -97,6 +101,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.scrim,
   },
   sheet: {
+    // Drawn over the outside area that follows it.
+    zIndex: 1,
     backgroundColor: colors.card,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,

@@ -65,16 +65,23 @@ describe('MiniPlayer', () => {
 
     expect(await screen.findByTestId('mini_player.loading')).toBeTruthy();
     expect(screen.queryByTestId('mini_player.play_button')).toBeNull();
-    expect(screen.getByTestId('mini_player.title.text')).toHaveTextContent('Bulan Sabit');
-    expect(screen.getByTestId('mini_player.artist.text')).toHaveTextContent('Orkes Bintang');
+    // Screen readers meet the song once, as the name of the card's button, and skip the texts.
+    expect(screen.getByRole('button', { name: 'Bulan Sabit, Orkes Bintang' })).toBeTruthy();
+    expect(within(screen.getByTestId('mini_player')).queryByText('Bulan Sabit')).toBeNull();
+    expect(screen.getByTestId('mini_player.title.text', { includeHiddenElements: true })).toHaveTextContent(
+      'Bulan Sabit',
+    );
+    expect(screen.getByTestId('mini_player.artist.text', { includeHiddenElements: true })).toHaveTextContent(
+      'Orkes Bintang',
+    );
 
     await act(async () => finishLoad());
     await waitFor(() =>
-      expect(screen.getByTestId('mini_player.play_button')).toHaveProp('accessibilityLabel', 'Pause'),
+      expect(screen.getByTestId('mini_player.play_button')).toHaveProp('accessibilityLabel', 'Jeda'),
     );
     fireEvent.press(screen.getByTestId('mini_player.play_button'));
     await waitFor(() =>
-      expect(screen.getByTestId('mini_player.play_button')).toHaveProp('accessibilityLabel', 'Play'),
+      expect(screen.getByTestId('mini_player.play_button')).toHaveProp('accessibilityLabel', 'Putar'),
     );
     expect(app.player.status().playing).toBe(false);
     fireEvent.press(screen.getByTestId('mini_player.play_button'));
@@ -141,7 +148,7 @@ describe('MiniPlayer', () => {
     await waitFor(() =>
       expect(screen.getByTestId('mini_player.play_button')).toHaveProp(
         'accessibilityLabel',
-        method === 'play' ? 'Play' : 'Pause',
+        method === 'play' ? 'Putar' : 'Jeda',
       ),
     );
     app.player[method] = async () => {
@@ -149,6 +156,20 @@ describe('MiniPlayer', () => {
     };
     fireEvent.press(screen.getByTestId('mini_player.play_button'));
     await waitFor(() => expect(app.log.lines).toContain(line));
+  });
+
+  it('names its controls for screen readers in Indonesian while the screens are in English', async () => {
+    const app = testApp({ language: 'EN' });
+    await renderHome(app);
+    await playRow(app, 1);
+    const card = within(screen.getByTestId('mini_player'));
+    for (const name of ['Sebelumnya', 'Jeda', 'Berikutnya', 'Tambah ke Playlist']) {
+      expect(card.getByRole('button', { name })).toBeTruthy();
+    }
+    expect(card.getByRole('switch', { name: 'Acak' })).not.toBeChecked();
+    expect(card.getByRole('slider', { name: 'Posisi lagu' })).toBeTruthy();
+    // The rows beside it follow the screens' language.
+    expect(screen.getByRole('button', { name: 'Song options: Bulan Sabit' })).toBeTruthy();
   });
 
   it('sends a signed-out member to the login page from its playlist button', async () => {

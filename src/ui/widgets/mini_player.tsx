@@ -9,7 +9,7 @@ import type { AudioProvider, PositionData } from '../../providers/audio_provider
 import { useAuthProvider } from '../../providers/auth_context';
 import { useListeningTo } from '../../providers/use_listening';
 import { colors } from '../../theme';
-import { indonesianText } from '../../translations';
+import { indonesianText, sharedTexts } from '../../translations';
 import { SongCover } from './song_cover';
 import { useRootNavigation } from '../navigation';
 import { usePlaylistSelector } from './playlist_selector_sheet';
@@ -20,6 +20,20 @@ const NO_POSITION: PositionData = { position: 0, bufferedPosition: 0, duration: 
 
 // A disabled button draws its icon in this theme colour, whatever icon colour it is given.
 const DIMMED_WHEN_DISABLED = { colors: { onSurfaceDisabled: colors.whiteDisabled } };
+
+/** The mini player speaks Indonesian whatever the screens' language, screen-reader names included. */
+const LABELS = {
+  shuffle: indonesianText(...sharedTexts.shuffle),
+  previous: indonesianText(...sharedTexts.previous),
+  play: indonesianText(...sharedTexts.play),
+  pause: indonesianText(...sharedTexts.pause),
+  next: indonesianText(...sharedTexts.next),
+  addToPlaylist: indonesianText(...sharedTexts.addToPlaylist),
+  loading: indonesianText(...sharedTexts.loading),
+  openPlayer: 'Buka pemutar',
+  position: indonesianText(...sharedTexts.songPosition),
+  of: indonesianText(...sharedTexts.timeOf),
+};
 
 /** Runs a player request from a tap; a refusal (e.g. the player not ready) is logged, not left unhandled. */
 function request(action: Promise<void>, prefix: string): void {
@@ -64,18 +78,20 @@ export function MiniPlayer() {
   };
 
   // The card's own tap lies underneath everything: the buttons and the seek bar take their touches first,
-  // and on the web a click on them cannot bubble up into opening the player.
+  // and on the web a click on them cannot bubble up into opening the player. It carries the song's title
+  // and artist for screen readers, which then skip the (scrolling) texts, so the title is read once.
   return (
     <View style={styles.card} testID="mini_player">
       <Pressable
         style={styles.openArea}
         onPress={() => navigation.navigate('Player', { song, fullScreen: true })}
         testID="mini_player.open"
-        accessibilityRole="button"
-        accessibilityLabel={song.title}
+        role="button"
+        aria-label={`${song.title}, ${song.artist}`}
+        accessibilityHint={LABELS.openPlayer}
       />
       <View style={styles.row}>
-        <View style={styles.songArea}>
+        <View style={styles.songArea} aria-hidden importantForAccessibility="no-hide-descendants">
           <SongCover size={36} rounded={4} fallback={false} />
           <View style={styles.texts}>
             <ScrollingText text={song.title} style={styles.title} testID="mini_player.title" />
@@ -89,8 +105,9 @@ export function MiniPlayer() {
           iconColor={audio.isShuffle ? colors.accent : colors.whiteDisabled}
           onPress={() => void audio.toggleShuffle()}
           testID="mini_player.shuffle_button"
-          accessibilityLabel="Shuffle"
-          accessibilityState={{ checked: audio.isShuffle }}
+          accessibilityLabel={LABELS.shuffle}
+          role="switch"
+          aria-checked={audio.isShuffle}
         />
         <IconButton
           icon="skip-previous"
@@ -101,11 +118,11 @@ export function MiniPlayer() {
           theme={DIMMED_WHEN_DISABLED}
           onPress={() => audio.previous()}
           testID="mini_player.previous_button"
-          accessibilityLabel="Previous"
+          accessibilityLabel={LABELS.previous}
         />
         {audio.isLoading ? (
           <View style={styles.spinnerBox} testID="mini_player.loading">
-            <ActivityIndicator size={18} color={colors.white} />
+            <ActivityIndicator size={18} color={colors.white} aria-label={LABELS.loading} />
           </View>
         ) : (
           <IconButton
@@ -119,7 +136,7 @@ export function MiniPlayer() {
                 : request(audio.play(), 'Error playing audio: ')
             }
             testID="mini_player.play_button"
-            accessibilityLabel={playing ? 'Pause' : 'Play'}
+            accessibilityLabel={playing ? LABELS.pause : LABELS.play}
           />
         )}
         <IconButton
@@ -131,7 +148,7 @@ export function MiniPlayer() {
           theme={DIMMED_WHEN_DISABLED}
           onPress={() => audio.next()}
           testID="mini_player.next_button"
-          accessibilityLabel="Next"
+          accessibilityLabel={LABELS.next}
         />
         <IconButton
           icon="playlist-plus"
@@ -140,7 +157,7 @@ export function MiniPlayer() {
           iconColor={colors.white}
           onPress={onAddToPlaylist}
           testID="mini_player.add_to_playlist_button"
-          accessibilityLabel="Tambah ke Playlist"
+          accessibilityLabel={LABELS.addToPlaylist}
         />
       </View>
       <MiniSeekBar audio={audio} version={version} />
@@ -165,6 +182,8 @@ function MiniSeekBar({ audio, version }: { audio: AudioProvider; version: number
       buffered={position.bufferedPosition}
       duration={position.duration}
       onSeek={(ms) => request(audio.seek(ms), 'Error seeking audio: ')}
+      accessibilityLabel={LABELS.position}
+      timeOf={LABELS.of}
       testID="mini_player.seek_bar"
     />
   );
@@ -209,14 +228,17 @@ const styles = StyleSheet.create({
     color: colors.whiteDimmed,
     fontSize: 11,
   },
+  // As tall as the row, for a bigger target; the icons stay where they were. Side by side they leave no
+  // room to grow wider.
   button: {
     margin: 0,
     width: 30,
-    height: 30,
+    height: 36,
+    borderRadius: 15,
   },
   spinnerBox: {
     width: 30,
-    height: 30,
+    height: 36,
     alignItems: 'center',
     justifyContent: 'center',
   },

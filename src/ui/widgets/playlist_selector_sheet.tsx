@@ -69,7 +69,7 @@ export function PlaylistSelectorSheet({
   if (_isLoading) {
     body = (
       <View style={styles.placeholder} testID="playlist_selector.loading">
-        <ActivityIndicator color={colors.accent} />
+        <ActivityIndicator color={colors.accent} aria-label={t(...sharedTexts.loading)} />
       </View>
     );
   } else if (_playlists.length === 0) {

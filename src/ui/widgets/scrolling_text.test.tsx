@@ -58,7 +58,9 @@ describe('ScrollingText', () => {
     measure('t', 180, 15);
     const marquee = screen.getByTestId('t.marquee');
     expect(StyleSheet.flatten(marquee.props.style).height).toBe(17);
-    expect(marquee.props.accessibilityLabel).toBe('Lagu Panjang Sekali');
+    // Three copies are drawn (the measuring one and the marquee's two); a screen reader meets one.
+    expect(screen.getAllByText('Lagu Panjang Sekali', { includeHiddenElements: true })).toHaveLength(3);
+    expect(screen.getAllByText('Lagu Panjang Sekali')).toHaveLength(1);
   });
 
   it('gives both marquee copies more room than the measured width, which may have been rounded down', () => {

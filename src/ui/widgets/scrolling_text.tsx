@@ -86,12 +86,8 @@ function Marquee({ text, style, size, testID }: MarqueeProps) {
   }, [offset, distance]);
 
   return (
-    <View
-      style={[styles.marqueeBox, { height: size.height + 2 }]}
-      testID={testID}
-      accessible
-      accessibilityLabel={text}
-    >
+    // The first copy is the one screen readers read; the second, which follows it round, is hidden.
+    <View style={[styles.marqueeBox, { height: size.height + 2 }]} testID={testID}>
       <Animated.View
         style={[styles.marqueeRow, { width: distance + textWidth, transform: [{ translateX: offset }] }]}
       >

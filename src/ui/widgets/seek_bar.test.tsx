@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { formatDuration, SeekBar } from './seek_bar';
+import { formatDuration, SEEK_STEP_MS, SeekBar, seekKeyTarget } from './seek_bar';
 
 const WIDTH = 200;
 const THREE_MINUTES = 180_000;
@@ -18,6 +18,8 @@ function renderBar(props: Partial<{ position: number; buffered: number; duration
       buffered={props.buffered ?? 90_000}
       duration={props.duration ?? THREE_MINUTES}
       onSeek={onSeek}
+      accessibilityLabel="Posisi lagu"
+      timeOf="dari"
       testID="bar"
     />,
   );
@@ -86,9 +88,19 @@ describe('SeekBar', () => {
     { action: 'decrement', position: 4_000, expected: 0 },
   ])('a screen reader $action from $position ms seeks to $expected ms', ({ action, position, expected }) => {
     const { onSeek, track } = renderBar({ position });
-    expect(track.props.accessibilityRole).toBe('adjustable');
     fireEvent(track, 'accessibilityAction', { nativeEvent: { actionName: action } });
     expect(onSeek).toHaveBeenCalledWith(expected);
+  });
+
+  it('is a named slider whose value is the position in seconds, read out as the time', () => {
+    renderBar({ position: 65_400 });
+    const slider = screen.getByRole('slider', { name: 'Posisi lagu' });
+    expect(slider.props).toMatchObject({
+      'aria-valuemin': 0,
+      'aria-valuemax': 180,
+      'aria-valuenow': 65,
+      'aria-valuetext': '1:05 dari 3:00',
+    });
   });
 
   it('shows 0 as the total and cannot be seeked before the length is known', () => {
@@ -97,5 +109,25 @@ describe('SeekBar', () => {
     expect(track.props.onStartShouldSetResponder()).toBe(false);
     fireEvent(track, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     expect(onSeek).not.toHaveBeenCalled();
+  });
+});
+
+describe('seekKeyTarget', () => {
+  it.each([
+    ['ArrowRight', 30_000, 30_000 + SEEK_STEP_MS],
+    ['ArrowUp', 30_000, 30_000 + SEEK_STEP_MS],
+    ['ArrowLeft', 30_000, 30_000 - SEEK_STEP_MS],
+    ['ArrowDown', 4_000, 0],
+    ['ArrowRight', 175_000, THREE_MINUTES],
+    ['Home', 90_000, 0],
+    ['End', 90_000, THREE_MINUTES],
+    ['Enter', 90_000, null],
+    ['a', 90_000, null],
+  ])('%s from %i ms goes to %p', (key, from, target) => {
+    expect(seekKeyTarget(key, from, THREE_MINUTES)).toBe(target);
+  });
+
+  it('does nothing before the length is known', () => {
+    expect(seekKeyTarget('ArrowRight', 0, 0)).toBeNull();
   });
 });
