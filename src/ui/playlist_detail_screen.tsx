@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
+import { Appbar, TextInput } from 'react-native-paper';
 
 import { playlistName, type PlaylistRecord } from '../api/portal_api';
 import { member } from '../models/json';
@@ -21,6 +21,7 @@ import { DECORATIVE_FIELD_ICON } from './widgets/field_icon';
 import { isPlainKey, KeyArea, type KeyPress } from './widgets/key_area';
 import { takeLostFocus } from './widgets/keyboard_focus';
 import { RovingList } from './widgets/roving_list';
+import { ListLoading, ListMessage } from './widgets/list_states';
 
 interface PlaylistDetailScreenProps {
   playlist: PlaylistRecord;
@@ -100,27 +101,11 @@ export function PlaylistDetailScreen({ playlist, onBack }: PlaylistDetailScreenP
 
   let body;
   if (_isLoading) {
-    body = (
-      <View style={styles.centred} testID="playlist.loading">
-        <ActivityIndicator color={colors.accent} aria-label={indonesianText(...sharedTexts.loading)} />
-      </View>
-    );
+    body = <ListLoading label={indonesianText(...sharedTexts.loading)} testID="playlist.loading" />;
   } else if (_allSongs.length === 0) {
-    body = (
-      <View style={styles.centred}>
-        <Text style={styles.emptyText} testID="playlist.empty">
-          Playlist kosong.
-        </Text>
-      </View>
-    );
+    body = <ListMessage text="Playlist kosong." testID="playlist.empty" />;
   } else if (_filteredSongs.length === 0) {
-    body = (
-      <View style={styles.centred}>
-        <Text style={styles.emptyText} testID="playlist.not_found">
-          {indonesianText(...sharedTexts.songNotFound)}
-        </Text>
-      </View>
-    );
+    body = <ListMessage text={indonesianText(...sharedTexts.songNotFound)} testID="playlist.not_found" />;
   } else {
     body = (
       <RovingList
@@ -199,14 +184,6 @@ const styles = StyleSheet.create({
   },
   body: {
     flex: 1,
-  },
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  emptyText: {
-    color: colors.grey,
   },
   endSpace: {
     height: LIST_END_SPACE,

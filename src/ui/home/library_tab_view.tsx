@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { ActivityIndicator, FAB, Text } from 'react-native-paper';
+import { FAB } from 'react-native-paper';
 
 import type { PlaylistRecord } from '../../api/portal_api';
 import { member } from '../../models/json';
@@ -15,6 +15,7 @@ import { CreatePlaylistDialog } from './create_playlist_dialog';
 import { LIST_END_SPACE } from './home_tab';
 import { PlaylistRow, type PlayingMark } from './playlist_row';
 import { usePlaylists } from './playlists';
+import { ListLoading, ListMessage } from '../widgets/list_states';
 
 /** Room the floating button keeps from the bottom edge, and from the mini player when it shows. */
 const FAB_MARGIN = 16;
@@ -72,19 +73,9 @@ export function LibraryTabView({ authProvider, t, onPlaylistSelected }: LibraryT
 
   let body;
   if (_isLoading) {
-    body = (
-      <View style={styles.centred} testID="library.loading">
-        <ActivityIndicator color={colors.accent} aria-label={t(...sharedTexts.loading)} />
-      </View>
-    );
+    body = <ListLoading label={t(...sharedTexts.loading)} testID="library.loading" />;
   } else if (_playlists.length === 0) {
-    body = (
-      <View style={styles.centred}>
-        <Text style={styles.emptyText} testID="library.empty">
-          {t(...sharedTexts.noPlaylists)}
-        </Text>
-      </View>
-    );
+    body = <ListMessage text={t(...sharedTexts.noPlaylists)} testID="library.empty" />;
   } else {
     body = (
       <>
@@ -136,14 +127,6 @@ const styles = StyleSheet.create({
   view: {
     flex: 1,
     backgroundColor: colors.transparent,
-  },
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  emptyText: {
-    color: colors.grey,
   },
   endSpace: {
     height: LIST_END_SPACE,

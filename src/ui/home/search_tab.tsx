@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import type { Song } from '../../models/song_model';
 import { colors } from '../../theme';
@@ -10,6 +10,7 @@ import { RovingList } from '../widgets/roving_list';
 import { catalogueRow, LIST_END_SPACE, type SongRowsProps } from './home_tab';
 import { filterSongs, type SearchResult } from './song_filter';
 import { SONG_TILE_HEIGHT } from './song_tile';
+import { ListLoading, ListMessage } from '../widgets/list_states';
 
 interface SearchTabProps extends SongRowsProps {
   songs: readonly Song[];
@@ -55,11 +56,7 @@ export function SearchTab({
 
   let body;
   if (isLoading) {
-    body = (
-      <View style={styles.centred} testID="search.loading">
-        <ActivityIndicator color={colors.accent} aria-label={t(...sharedTexts.loading)} />
-      </View>
-    );
+    body = <ListLoading label={t(...sharedTexts.loading)} testID="search.loading" />;
   } else if (results.length > 0) {
     body = (
       <RovingList
@@ -78,13 +75,7 @@ export function SearchTab({
       </RovingList>
     );
   } else {
-    body = (
-      <View style={styles.centred}>
-        <Text style={styles.notFound} testID="search.not_found">
-          {t('Lagu tidak ditemukan.', 'Song not found.')}
-        </Text>
-      </View>
-    );
+    body = <ListMessage text={t(...sharedTexts.songNotFound)} testID="search.not_found" />;
   }
 
   return (
@@ -121,14 +112,6 @@ const styles = StyleSheet.create({
   },
   results: {
     flex: 1,
-  },
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  notFound: {
-    color: colors.grey,
   },
   endSpace: {
     height: LIST_END_SPACE,

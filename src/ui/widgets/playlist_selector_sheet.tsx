@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Divider, IconButton, Text } from 'react-native-paper';
+import { Divider, IconButton, Text } from 'react-native-paper';
 
 import { playlistId, type PlaylistRecord } from '../../api/portal_api';
 import { member } from '../../models/json';
@@ -15,6 +15,7 @@ import { PlaylistRow } from '../home/playlist_row';
 import { usePlaylists, withToken } from '../home/playlists';
 import { useSnackbar, type ShowSnackbar } from '../snackbar_host';
 import { BottomSheet } from './bottom_sheet';
+import { ListLoading, ListMessage } from './list_states';
 
 interface PlaylistSelectorSheetProps {
   song: Song;
@@ -68,17 +69,19 @@ export function PlaylistSelectorSheet({
   let body;
   if (_isLoading) {
     body = (
-      <View style={styles.placeholder} testID="playlist_selector.loading">
-        <ActivityIndicator color={colors.accent} aria-label={t(...sharedTexts.loading)} />
-      </View>
+      <ListLoading
+        label={t(...sharedTexts.loading)}
+        testID="playlist_selector.loading"
+        style={styles.placeholder}
+      />
     );
   } else if (_playlists.length === 0) {
     body = (
-      <View style={styles.placeholder}>
-        <Text style={styles.emptyText} testID="playlist_selector.empty">
-          {t(...sharedTexts.noPlaylists)}
-        </Text>
-      </View>
+      <ListMessage
+        text={t(...sharedTexts.noPlaylists)}
+        testID="playlist_selector.empty"
+        style={styles.placeholder}
+      />
     );
   } else {
     body = (
@@ -207,8 +210,5 @@ const styles = StyleSheet.create({
     paddingVertical: 40,
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  emptyText: {
-    color: colors.grey,
   },
 });
