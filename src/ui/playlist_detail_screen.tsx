@@ -13,7 +13,7 @@ import { indonesianText, sharedTexts } from '../translations';
 import { useAppServices } from './app_services';
 import { LIST_END_SPACE } from './home/home_tab';
 import { filterSongs } from './home/song_filter';
-import { CatalogueSongTile, SONG_TILE_HEIGHT } from './home/song_tile';
+import { CatalogueSongTile, songRowLayout } from './home/song_tile';
 import { useRootNavigation } from './navigation';
 import { useShown } from './use_shown';
 import { useBackDismiss } from './widgets/back_dismiss';
@@ -32,9 +32,7 @@ function keyOf(song: Song, index: number): string {
   return `${index}:${song.id}`;
 }
 
-function rowLayout(_data: ArrayLike<Song> | null | undefined, index: number) {
-  return { length: SONG_TILE_HEIGHT, offset: SONG_TILE_HEIGHT * index, index };
-}
+const rowLayout = songRowLayout();
 
 /** The songs of one playlist, shown in the library tab's place; a tap plays the songs on view. */
 export function PlaylistDetailScreen({ playlist, onBack }: PlaylistDetailScreenProps) {
@@ -108,10 +106,7 @@ export function PlaylistDetailScreen({ playlist, onBack }: PlaylistDetailScreenP
     body = <ListMessage text={indonesianText(...sharedTexts.songNotFound)} testID="playlist.not_found" />;
   } else {
     body = (
-      <RovingList
-        count={_filteredSongs.length}
-        scrollTo={(index) => list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false })}
-      >
+      <RovingList count={_filteredSongs.length} list={list}>
         <FlatList
           ref={list}
           data={_filteredSongs}

@@ -7,7 +7,7 @@ import { colors } from '../../theme';
 import { sharedTexts, type TextFunction } from '../../translations';
 import { RovingList } from '../widgets/roving_list';
 import { COLLAPSE_DISTANCE, EXPANDED_HEIGHT, HomeAppBar } from './home_app_bar';
-import { CatalogueSongTile, SONG_TILE_HEIGHT, type SongTileProps } from './song_tile';
+import { CatalogueSongTile, songRowLayout, type SongTileProps } from './song_tile';
 
 /** Room below the last row so that it can be scrolled clear of the mini player. */
 export const LIST_END_SPACE = 100;
@@ -56,9 +56,7 @@ function keyOf(song: Song, index: number): string {
   return `${index}:${song.id}`;
 }
 
-function rowLayout(_data: ArrayLike<Song> | null | undefined, index: number) {
-  return { length: SONG_TILE_HEIGHT, offset: EXPANDED_HEIGHT + SONG_TILE_HEIGHT * index, index };
-}
+const rowLayout = songRowLayout(EXPANDED_HEIGHT);
 
 /** The catalogue under the collapsing app bar; rows are built only as they scroll into view. */
 export function HomeTab({
@@ -120,10 +118,7 @@ export function HomeTab({
         onCoffee={onCoffee}
         onLanguage={onLanguage}
       />
-      <RovingList
-        count={shown.length}
-        scrollTo={(index) => list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false })}
-      >
+      <RovingList count={shown.length} list={list}>
         <Animated.FlatList
           ref={list}
           data={shown}

@@ -5,7 +5,7 @@ import { playlistName, playlistSongsCount, type PlaylistRecord } from '../../api
 import { colors } from '../../theme';
 import { sharedTexts, type TextFunction } from '../../translations';
 import { currentItem } from '../widgets/current_item';
-import { MiniAudioVisualizer } from '../widgets/mini_audio_visualizer';
+import { NowPlayingMark } from '../widgets/mini_audio_visualizer';
 
 /** On the row of the playlist the queue came from: moving bars while it plays, a pause icon otherwise. */
 export type PlayingMark = 'playing' | 'paused' | null;
@@ -35,13 +35,7 @@ export function PlaylistRow({ playlist, t, mark = null, onPress, testID }: Playl
           <Icon source="playlist-music" size={32} color={current ? colors.iconDim : colors.iconLight} />
           {current ? (
             <View style={styles.mark} testID={`${testID}.current_mark`}>
-              {mark === 'playing' ? (
-                <MiniAudioVisualizer color={colors.accent} testID={`${testID}.visualizer`} />
-              ) : (
-                <View testID={`${testID}.paused_icon`}>
-                  <Icon source="pause" size={24} color={colors.accent} />
-                </View>
-              )}
+              <NowPlayingMark playing={mark === 'playing'} testID={testID} />
             </View>
           ) : null}
         </View>

@@ -9,7 +9,7 @@ import { DECORATIVE_FIELD_ICON } from '../widgets/field_icon';
 import { RovingList } from '../widgets/roving_list';
 import { catalogueRow, LIST_END_SPACE, type SongRowsProps } from './home_tab';
 import { filterSongs, type SearchResult } from './song_filter';
-import { SONG_TILE_HEIGHT } from './song_tile';
+import { songRowLayout } from './song_tile';
 import { ListLoading, ListMessage } from '../widgets/list_states';
 
 interface SearchTabProps extends SongRowsProps {
@@ -24,9 +24,7 @@ function keyOf(result: SearchResult): string {
   return `${result.index}`;
 }
 
-function rowLayout(_data: ArrayLike<SearchResult> | null | undefined, index: number) {
-  return { length: SONG_TILE_HEIGHT, offset: SONG_TILE_HEIGHT * index, index };
-}
+const rowLayout = songRowLayout();
 
 /** Filters the loaded catalogue as the user types; a tapped result queues the whole catalogue. */
 export function SearchTab({
@@ -59,10 +57,7 @@ export function SearchTab({
     body = <ListLoading label={t(...sharedTexts.loading)} testID="search.loading" />;
   } else if (results.length > 0) {
     body = (
-      <RovingList
-        count={results.length}
-        scrollTo={(index) => list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false })}
-      >
+      <RovingList count={results.length} list={list}>
         <FlatList
           ref={list}
           data={results}

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Song } from '../../models/song_model';
 import { useAudioProvider } from '../../providers/audio_context';
@@ -9,11 +9,21 @@ import { useSelected } from '../../providers/use_listening';
 import { colors } from '../../theme';
 import { sharedTexts, type TextFunction } from '../../translations';
 import { currentItem } from '../widgets/current_item';
-import { MiniAudioVisualizer } from '../widgets/mini_audio_visualizer';
+import { NowPlayingMark } from '../widgets/mini_audio_visualizer';
 import { useRovingRow } from '../widgets/roving_list';
 import { SongCover } from '../widgets/song_cover';
 
-export const SONG_TILE_HEIGHT = 66;
+const SONG_TILE_HEIGHT = 66;
+
+/** A list's getItemLayout for rows of song tiles, below a header of `headerHeight`. */
+export function songRowLayout(headerHeight = 0) {
+  return (_data: unknown, index: number) => ({
+    length: SONG_TILE_HEIGHT,
+    offset: headerHeight + SONG_TILE_HEIGHT * index,
+    index,
+  });
+}
+
 const COVER_SIZE = 50;
 
 export interface SongTileProps {
@@ -67,13 +77,7 @@ export const SongTile = memo(function SongTile({
             <SongCover size={COVER_SIZE} testID={`${testID}.cover`} />
             {isCurrent ? (
               <View style={styles.mark} testID={`${testID}.current_mark`}>
-                {isPlaying ? (
-                  <MiniAudioVisualizer color={colors.accent} testID={`${testID}.visualizer`} />
-                ) : (
-                  <View testID={`${testID}.paused_icon`}>
-                    <Icon source="pause" size={24} color={colors.accent} />
-                  </View>
-                )}
+                <NowPlayingMark playing={isPlaying} testID={testID} />
               </View>
             ) : null}
           </View>

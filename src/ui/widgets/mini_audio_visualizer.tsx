@@ -1,5 +1,8 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ColorValue } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import { colors } from '../../theme';
 
 export const CYCLE_MS = 1200;
 export const BAR_COUNT = 4;
@@ -109,3 +112,14 @@ const styles = StyleSheet.create({
     borderRadius: BAR_RADIUS,
   },
 });
+
+/** The mark on the row of what plays now: moving bars while it plays, a pause icon while it is paused. */
+export function NowPlayingMark({ playing, testID }: { playing: boolean; testID: string }) {
+  return playing ? (
+    <MiniAudioVisualizer color={colors.accent} testID={`${testID}.visualizer`} />
+  ) : (
+    <View testID={`${testID}.paused_icon`}>
+      <Icon source="pause" size={24} color={colors.accent} />
+    </View>
+  );
+}

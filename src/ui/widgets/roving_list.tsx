@@ -4,9 +4,9 @@ import {
   useContext,
   useEffect,
   useMemo,
-  useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
@@ -81,20 +81,23 @@ export class RovingFocus {
 
 const RovingContext = createContext<RovingFocus | null>(null);
 
+/** The part of a FlatList the roving list needs: bringing a row into its built part. */
+interface ScrollableList {
+  scrollToIndex(params: { index: number; viewPosition?: number; animated?: boolean }): void;
+}
+
 interface RovingListProps {
   /** How many rows the list has. */
   count: number;
-  /** Brings a row into the built part of the list (the list's scrollToIndex). */
-  scrollTo: (index: number) => void;
+  /** The list inside, scrolled to a row that is not built yet. */
+  list: RefObject<ScrollableList | null>;
   children: ReactNode;
   testID?: string;
 }
 
 /** Wraps a list whose rows use `useRovingRow`; see the note at the top of this file. */
-export function RovingList({ count, scrollTo, children, testID }: RovingListProps) {
+export function RovingList({ count, list, children, testID }: RovingListProps) {
   const roving = useMemo(() => (Platform.OS === 'web' ? new RovingFocus() : null), []);
-  const scroll = useRef(scrollTo);
-  scroll.current = scrollTo;
 
   useEffect(() => {
     if (roving && roving.active >= count) roving.setActive(Math.max(0, count - 1));
@@ -129,9 +132,11 @@ export function RovingList({ count, scrollTo, children, testID }: RovingListProp
       }
       // The keys move focus, not the page.
       event.preventDefault();
-      roving.focusRow(Math.min(Math.max(to, 0), count - 1), (index) => scroll.current(index));
+      roving.focusRow(Math.min(Math.max(to, 0), count - 1), (index) =>
+        list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false }),
+      );
     },
-    [roving, count],
+    [roving, count, list],
   );
 
   return (
