@@ -30,7 +30,7 @@ function layer(files, forbidden, natives = true) {
     patterns.push({ group: nativeModules, message: 'Native modules are used only inside src/platform.' });
   return {
     files,
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/ui/testing/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
   };
 }

@@ -4,7 +4,7 @@ import { ConfigError, resolveConfig } from './config';
 import { Song } from './models/song_model';
 import type { MyAudioHandler } from './services/audio_handler';
 import { main } from './main';
-import { renderApp, renderHome, settle, testApp } from './ui/testing/harness';
+import { renderApp, renderHome, settle, testApp } from '../test/ui/harness';
 
 /** An audio start that waits until the test lets it go. */
 function heldAudioStart() {

@@ -13,6 +13,7 @@ import { AudioProviderProvider } from './providers/audio_context';
 import { AudioProvider } from './providers/audio_provider';
 import { AuthProviderProvider } from './providers/auth_context';
 import { AuthProvider } from './providers/auth_provider';
+import { DEFAULT_LANGUAGE, readLanguage } from './providers/language_preference';
 import type { MyAudioHandler } from './services/audio_handler';
 import { initAudioService } from './services/audio_service';
 import { setUpPushMessages } from './push_messages';
@@ -23,7 +24,6 @@ import { AppNavigator, firstPages, pageHistory } from './ui/navigation';
 import type { PlatformServices } from './wiring/platform_services';
 
 export const APP_TITLE = 'Kalimbora Pirouvela';
-export const LANGUAGE_KEY = 'language';
 export const ALL_USERS_TOPIC = 'all_users';
 
 /** What start-up needs; tests hand in fakes. */
@@ -63,11 +63,11 @@ export async function startUp(deps: StartDeps): Promise<string> {
     log('Failed to initialize Firebase: ' + errorText(error));
   }
   try {
-    return (await preferences.getString(LANGUAGE_KEY)) ?? 'ID';
+    return await readLanguage(preferences);
   } catch (error) {
     // An unreadable store must not keep the app from starting: it starts in the default language.
     log('KalimboraApp: Failed to read the stored language: ' + errorText(error));
-    return 'ID';
+    return DEFAULT_LANGUAGE;
   }
 }
 

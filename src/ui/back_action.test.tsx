@@ -8,7 +8,7 @@ import {
   songJson,
   testApp,
   type TestApp,
-} from './testing/harness';
+} from '../../test/ui/harness';
 
 // The system back action over the layers that are not pages: each open layer holds it, the top one
 // answers, and a press with none open is the page stack's.

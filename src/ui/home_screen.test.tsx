@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { colors } from '../theme';
-import { CATALOGUE, renderApp, renderHome, settle, songJson, testApp } from './testing/harness';
+import { CATALOGUE, renderApp, renderHome, settle, songJson, testApp } from '../../test/ui/harness';
 
 function rowTitles(prefix: string): string[] {
   return screen

@@ -9,6 +9,7 @@ import type { JsonObject } from '../models/json';
 import type { Song } from '../models/song_model';
 import { useAudioProvider } from '../providers/audio_context';
 import { useAuthProvider } from '../providers/auth_context';
+import { DEFAULT_LANGUAGE, readLanguage, saveLanguage } from '../providers/language_preference';
 import { colors } from '../theme';
 import { homeText, Translations } from '../translations';
 import { useAppServices } from './app_services';
@@ -23,8 +24,6 @@ import { useSnackbar, useSnackbarBottomOffset } from './snackbar_host';
 import { useShown } from './use_shown';
 import { MiniPlayer } from './widgets/mini_player';
 import { usePlaylistSelector } from './widgets/playlist_selector_sheet';
-
-export const LANGUAGE_KEY = 'language';
 
 const SEARCH_TAB = 1;
 const LIBRARY_TAB = 2;
@@ -65,7 +64,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   const [_songs, setSongs] = useState<readonly Song[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
   const [_searchQuery, setSearchQuery] = useState('');
-  const [_language, setLanguage] = useState('ID');
+  const [_language, setLanguage] = useState(DEFAULT_LANGUAGE);
   const [_selectedPlaylist, setSelectedPlaylist] = useState<PlaylistRecord | null>(null);
   const [options, setOptions] = useState<SongOptionsTarget | null>(null);
   // The feedback dialog's user record is read once, when it opens; each opening starts afresh.
@@ -88,14 +87,14 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
 
   useEffect(() => {
     const _loadLanguage = async () => {
-      let stored: string | null = null;
+      let stored = DEFAULT_LANGUAGE;
       try {
-        stored = await preferences.getString(LANGUAGE_KEY);
+        stored = await readLanguage(preferences);
       } catch {
         // An unreadable store leaves the default language.
       }
       // A choice made while the store was still being read is newer than what it holds.
-      if (shown.current && !languageChosen.current) setLanguage(stored ?? 'ID');
+      if (shown.current && !languageChosen.current) setLanguage(stored);
     };
     const _fetchSongs = async () => {
       const songs = await portalApi.listSongs();
@@ -109,7 +108,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
 
   const _setLanguage = async (code: string) => {
     try {
-      await preferences.setString(LANGUAGE_KEY, code);
+      await saveLanguage(preferences, code);
     } catch {
       // Not stored, so not applied either: the screen keeps showing the language that a restart would.
       return;

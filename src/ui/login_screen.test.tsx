@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { heldReply, openLibraryTab, renderHome, settle, testApp, type TestApp } from './testing/harness';
+import { heldReply, openLibraryTab, renderHome, settle, testApp, type TestApp } from '../../test/ui/harness';
 
 const SIGN_IN = {
   json: { token: 'tok-new', user: { display_name: 'Ayu Lestari', email: 'ayu@example.org' } },

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { FakeReply } from '../platform/http/http_fake';
 import { NO_LYRICS } from './player/lyrics_view';
-import { renderHome, settle, songJson, testApp, type AppOptions, type TestApp } from './testing/harness';
+import { renderHome, settle, songJson, testApp, type AppOptions, type TestApp } from '../../test/ui/harness';
 
 const SONGS = [
   { ...songJson('s1', 'Angin Mamiri', 'Sinar Pesisir'), lyrics: 'Angin mamiri\nkupasang' },

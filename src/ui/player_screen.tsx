@@ -11,7 +11,7 @@ import { useAuthProvider } from '../providers/auth_context';
 import { colors } from '../theme';
 import { playerText, sharedTexts, type TextFunction } from '../translations';
 import { useAppServices } from './app_services';
-import { LANGUAGE_KEY } from './home_screen';
+import { DEFAULT_LANGUAGE, readLanguage } from '../providers/language_preference';
 import type { RootScreenProps } from './navigation';
 import { LyricsView } from './player/lyrics_view';
 import { VideoModeSession } from './player/video_mode';
@@ -86,7 +86,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
         changed: rebuild,
       }),
   );
-  const [_language, setLanguage] = useState('ID');
+  const [_language, setLanguage] = useState(DEFAULT_LANGUAGE);
   const [_lyrics, setLyrics] = useState<string | null>(shownSong.lyrics);
   const [_isLoadingLyrics, setIsLoadingLyrics] = useState(() => !hasLyrics(shownSong));
   const [position, setPosition] = useState<PositionData>(NO_POSITION);
@@ -100,13 +100,13 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
   useEffect(() => {
     shown.current = true;
     const _loadLanguage = async () => {
-      let stored: string | null = null;
+      let stored = DEFAULT_LANGUAGE;
       try {
-        stored = await preferences.getString(LANGUAGE_KEY);
+        stored = await readLanguage(preferences);
       } catch {
         // An unreadable store leaves the default language.
       }
-      if (shown.current) setLanguage(stored ?? 'ID');
+      if (shown.current) setLanguage(stored);
     };
     void _loadLanguage();
     video.start();

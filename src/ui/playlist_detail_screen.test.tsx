@@ -9,7 +9,7 @@ import {
   testApp,
   type FakeRoute,
   type TestApp,
-} from './testing/harness';
+} from '../../test/ui/harness';
 
 const SONGS = [
   songJson('p1', 'Pagi di Dermaga', 'Rani Kusuma'),

@@ -5,7 +5,7 @@ import { PortalApi } from '../api/portal_api';
 import { AppServicesProvider } from './app_services';
 import type { RootScreenProps } from './navigation';
 import { _isVersionGreater, SplashScreen } from './splash_screen';
-import { PORTAL, renderApp, settle, testApp } from './testing/harness';
+import { PORTAL, renderApp, settle, testApp } from '../../test/ui/harness';
 
 describe('_isVersionGreater', () => {
   it.each([

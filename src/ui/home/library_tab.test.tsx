@@ -11,7 +11,7 @@ import {
   testApp,
   type AppOptions,
   type TestApp,
-} from '../testing/harness';
+} from '../../../test/ui/harness';
 
 const PLAYLISTS = [
   { id: 1, name: 'Favorit', songs_count: 12 },

@@ -4,7 +4,7 @@ import { BackHandler } from 'react-native';
 import type { FakeEmbeddedController } from '../../platform/video/embedded_player_fake';
 import { handleRemoteCommand } from '../../services/audio_service';
 import type { MyAudioHandler } from '../../services/audio_handler';
-import { renderHome, testApp, type TestApp } from '../testing/harness';
+import { renderHome, testApp, type TestApp } from '../../../test/ui/harness';
 
 // The whole video mode through the real screen, playback controller and handler, with a fake embedded
 // player, a fake audio player and a fake clock.

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { colors } from '../../theme';
-import { CATALOGUE, renderHome, settle, testApp, type TestApp } from '../testing/harness';
+import { CATALOGUE, renderHome, settle, testApp, type TestApp } from '../../../test/ui/harness';
 
 const LAST = CATALOGUE.length - 1;
 

@@ -28,7 +28,7 @@ import {
   type AppOptions,
   type FakeRoute,
   type TestApp,
-} from '../testing/harness';
+} from '../../../test/ui/harness';
 import { PlaylistSelectorHost, usePlaylistSelector } from './playlist_selector_sheet';
 
 const PLAYLISTS = [

@@ -1,24 +1,24 @@
 // Builds the whole app over in-memory ports, so screen tests drive the real providers, API and navigation.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { resolveConfig, type AppConfig } from '../../config';
-import { main, type StartDeps } from '../../main';
-import type { PlatformServices } from '../../wiring/platform_services';
-import { FakeAppInfo } from '../../platform/app_info/app_info_fake';
-import { FakeAudioPlayer } from '../../platform/audio/audio_player_fake';
-import { FakeBackAction } from '../../platform/back_action/back_action_fake';
-import { recordLog, type RecordingLog } from '../../platform/log/log_fake';
-import { fakeHttp, type FakeHttp, type FakeReply, type FakeRoute } from '../../platform/http/http_fake';
-export type { FakeReply, FakeRoute } from '../../platform/http/http_fake';
-import { FakePreferences } from '../../platform/storage/preferences_fake';
-import { FakeLocalNotifications } from '../../platform/notifications/local_notifications_fake';
-import { FakePushMessaging } from '../../platform/push/push_messaging_fake';
-import { FakeSecureStore } from '../../platform/storage/secure_store_fake';
-import { FakeUrlLauncher } from '../../platform/url_launcher/url_launcher_fake';
-import { FakeSystemUi } from '../../platform/system_ui/system_ui_fake';
-import { FakeEmbeddedPlayer } from '../../platform/video/embedded_player_fake';
-import type { YouTubePort } from '../../platform/youtube/youtube';
-import { MyAudioHandler } from '../../services/audio_handler';
+import { resolveConfig, type AppConfig } from '../../src/config';
+import { main, type StartDeps } from '../../src/main';
+import type { PlatformServices } from '../../src/wiring/platform_services';
+import { FakeAppInfo } from '../../src/platform/app_info/app_info_fake';
+import { FakeAudioPlayer } from '../../src/platform/audio/audio_player_fake';
+import { FakeBackAction } from '../../src/platform/back_action/back_action_fake';
+import { recordLog, type RecordingLog } from '../../src/platform/log/log_fake';
+import { fakeHttp, type FakeHttp, type FakeReply, type FakeRoute } from '../../src/platform/http/http_fake';
+export type { FakeReply, FakeRoute } from '../../src/platform/http/http_fake';
+import { FakePreferences } from '../../src/platform/storage/preferences_fake';
+import { FakeLocalNotifications } from '../../src/platform/notifications/local_notifications_fake';
+import { FakePushMessaging } from '../../src/platform/push/push_messaging_fake';
+import { FakeSecureStore } from '../../src/platform/storage/secure_store_fake';
+import { FakeUrlLauncher } from '../../src/platform/url_launcher/url_launcher_fake';
+import { FakeSystemUi } from '../../src/platform/system_ui/system_ui_fake';
+import { FakeEmbeddedPlayer } from '../../src/platform/video/embedded_player_fake';
+import type { YouTubePort } from '../../src/platform/youtube/youtube';
+import { MyAudioHandler } from '../../src/services/audio_handler';
 
 export const PORTAL = 'https://portal.test';
 export const SONGS_ROUTE = 'GET /api/songs?queue=1';
