@@ -15,6 +15,7 @@ import {
   registerAndSignInAgain,
 } from './members';
 import { playerLyricsAndVideo } from './player_video';
+import { playerVideoRefused, playerVideoUnavailable } from './player_video_unavailable';
 import { androidVideoPage } from './video_page';
 import { playbackSoak } from './playback_soak';
 import { proxyPlayback } from './proxy_playback';
@@ -27,6 +28,8 @@ export const journeys: readonly Journey[] = [
   tapPlaysAndMiniPlayerControls,
   searchNarrowsAndPlays,
   playerLyricsAndVideo,
+  playerVideoUnavailable,
+  playerVideoRefused,
   androidVideoPage,
   switchToEnglish,
   optionalUpdate,
