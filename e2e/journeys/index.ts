@@ -1,6 +1,12 @@
 import type { Journey } from '../harness';
 import { accessibilityChecks } from './accessibility';
-import { backFromLayers, backFromPages, backOnUpdateDialogs, reloadOnPlayerPage } from './back';
+import {
+  backFromLayers,
+  backFromPages,
+  backFromPlayerOverPlaylist,
+  backOnUpdateDialogs,
+  reloadOnPlayerPage,
+} from './back';
 import { quietConsole } from './console';
 import { firstPaint } from './first_paint';
 import { narrowPhones } from './narrow_phones';
@@ -38,6 +44,7 @@ export const journeys: readonly Journey[] = [
   playbackSoak,
   backFromPages,
   backFromLayers,
+  backFromPlayerOverPlaylist,
   backOnUpdateDialogs,
   reloadOnPlayerPage,
   quietConsole,

@@ -125,7 +125,10 @@ describe('the back action on a playlist in the library tab', () => {
     await screen.findByTestId('playlist.song_row.0.current_mark');
     fireEvent.press(screen.getByTestId('playlist.song_row.0'));
     await screen.findByTestId('player.screen');
+    // The playlist keeps its hold under the page, and the back action is the page stack's meanwhile.
     await waitFor(() => expect(app.backAction.held).toBe(0));
+    expect(app.backAction.covered).toBe(1);
+    expect(await pressBack(app)).toBe(false);
 
     fireEvent.press(screen.getByTestId('player.back_button'));
     await waitFor(() => expect(screen.queryByTestId('player.screen')).toBeNull());

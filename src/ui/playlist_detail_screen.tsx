@@ -1,4 +1,3 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Appbar, TextInput } from 'react-native-paper';
@@ -43,9 +42,9 @@ export function PlaylistDetailScreen({ playlist, onBack }: PlaylistDetailScreenP
   const navigation = useRootNavigation();
   const shown = useShown();
   const list = useRef<FlatList<Song>>(null);
-  // The back action (and Escape) returns to the playlists, as the back arrow does, while this view is on
-  // top: not under a page opened over the home screen (the player), which the back action closes first.
-  useBackDismiss(useIsFocused(), onBack);
+  // The back action (and Escape) returns to the playlists, as the back arrow does. Under a page opened
+  // over the home screen (the player) the playlist stays open, and the back action closes that page first.
+  useBackDismiss(true, onBack);
   const onKeyDown = (event: KeyPress) => {
     if (event.key === 'Escape' && isPlainKey(event)) onBack();
   };
