@@ -9,6 +9,7 @@ import {
 } from './back';
 import { quietConsole } from './console';
 import { firstPaint } from './first_paint';
+import { messagesOnTop } from './messages';
 import { narrowPhones } from './narrow_phones';
 import { splashToHome, tapPlaysAndMiniPlayerControls } from './home_playback';
 import { keyboardOnly } from './keyboard';
@@ -41,6 +42,7 @@ export const journeys: readonly Journey[] = [
   playlistsFromAddToPlay,
   createFromLibraryAndSignOutWhilePlaying,
   feedbackReachesThePortal,
+  messagesOnTop,
   playbackSoak,
   backFromPages,
   backFromLayers,

@@ -71,10 +71,12 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   const [report, setReport] = useState<{ readonly id: number; readonly user: JsonObject | null } | null>(
     null,
   );
-  // Messages show above the navigation bar while this page is on top; the snack bar adds the inset itself.
+  // Messages show above the mini player and the navigation bar while this page is on top, so that the
+  // mini player's controls stay free; the snack bar adds the inset itself.
   const [navigationBarHeight, setNavigationBarHeight] = useState(0);
+  const [miniPlayerHeight, setMiniPlayerHeight] = useState(0);
   const focused = useIsFocused();
-  useSnackbarBottomOffset(Math.max(0, navigationBarHeight - insets.bottom), focused);
+  useSnackbarBottomOffset(Math.max(0, navigationBarHeight + miniPlayerHeight - insets.bottom), focused);
 
   // Answers that come back after the page has gone are dropped.
   const shown = useShown();
@@ -231,7 +233,10 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
         <View style={styles.body} key={_currentIndex}>
           {content}
         </View>
-        <View style={styles.miniPlayer}>
+        <View
+          style={styles.miniPlayer}
+          onLayout={(event) => setMiniPlayerHeight(event.nativeEvent.layout.height)}
+        >
           <MiniPlayer />
         </View>
       </View>

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../../theme';
+import { SnackbarLayer } from '../snackbar_host';
 import { AfterCloseProvider, useBackDismiss } from './back_dismiss';
 
 interface AppDialogProps {
@@ -29,7 +30,8 @@ const stayOpen = () => undefined;
  * A dialog over the screen below. On the web it is announced as a dialog with its title as its name,
  * focus moves into it when it opens (to its first control: the card comes before the outside area) and
  * stays inside while it is open, and goes back where it was when it closes. The system back action, the
- * browser's Back and Escape close it as a tap outside does. A button that closes it and then opens a page
+ * browser's Back and Escape close it as a tap outside does. Messages shown while it is open are drawn
+ * over its dimming. A button that closes it and then opens a page
  * does that through `useAfterClose()`.
  */
 export function AppDialog({ title, onDismiss, closeLabel, children, actions, wide, testID }: AppDialogProps) {
@@ -67,6 +69,8 @@ export function AppDialog({ title, onDismiss, closeLabel, children, actions, wid
           ) : (
             <View style={styles.scrim} testID={`${testID}.outside`} />
           )}
+          {/* Messages shown while the dialog is open, over its dimming. */}
+          <SnackbarLayer open />
         </View>
       </AfterCloseProvider>
     </Modal>
