@@ -27,6 +27,7 @@ import { playbackSoak } from './playback_soak';
 import { proxyPlayback } from './proxy_playback';
 import { searchNarrowsAndPlays } from './search';
 import { forcedUpdate, optionalUpdate } from './update_dialog';
+import { screensAtEveryWidth } from './widths';
 
 export const journeys: readonly Journey[] = [
   proxyPlayback,
@@ -52,6 +53,7 @@ export const journeys: readonly Journey[] = [
   quietConsole,
   firstPaint,
   narrowPhones,
+  screensAtEveryWidth,
   accessibilityChecks,
   keyboardOnly,
   touchSeek,

@@ -19,6 +19,7 @@ import { LibraryTab } from './home/library_tab';
 import { SearchTab } from './home/search_tab';
 import { SongOptionsSheet, type SongOptionsTarget } from './home/song_options_sheet';
 import type { RootScreenProps } from './navigation';
+import { layout } from './layout';
 import { PlaylistDetailScreen } from './playlist_detail_screen';
 import { useSnackbar, useSnackbarBottomOffset } from './snackbar_host';
 import { useShown } from './use_shown';
@@ -227,7 +228,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   ];
 
   return (
-    <View style={styles.screen} testID="home.screen">
+    <View style={[styles.screen, layout.column]} testID="home.screen">
       <View style={[styles.body, { paddingTop: insets.top }]} role="main">
         {/* Keyed by tab, so a tab's own state (search text, scroll position) starts afresh when it is chosen. */}
         <View style={styles.body} key={_currentIndex}>

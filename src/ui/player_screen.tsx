@@ -12,6 +12,7 @@ import { colors } from '../theme';
 import { playerText, sharedTexts, type TextFunction } from '../translations';
 import { useAppServices } from './app_services';
 import { DEFAULT_LANGUAGE, readLanguage } from '../providers/language_preference';
+import { layout } from './layout';
 import type { RootScreenProps } from './navigation';
 import { LyricsView } from './player/lyrics_view';
 import { VideoModeSession } from './player/video_mode';
@@ -199,7 +200,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
   return (
     <KeyArea
       ref={screenRoot}
-      style={[styles.screen, fullScreen && styles.fullScreen]}
+      style={[styles.screen, fullScreen ? styles.fullScreen : layout.column]}
       onKeyDown={onKeyDown}
       tabIndex={-1}
       role="main"
@@ -276,6 +277,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
           </View>
           <View style={styles.controls}>
             <IconButton
+              style={styles.control}
               icon="shuffle-variant"
               size={26}
               iconColor={audio.isShuffle ? colors.accent : colors.grey}
@@ -286,6 +288,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
               testID="player.shuffle_button"
             />
             <IconButton
+              style={styles.control}
               icon="skip-previous"
               size={36}
               iconColor={colors.white}
@@ -307,6 +310,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
               testID="player.play_button"
             />
             <IconButton
+              style={styles.control}
               icon="skip-next"
               size={36}
               iconColor={colors.white}
@@ -318,6 +322,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
             />
             {video.isVideoMode ? (
               <IconButton
+                style={styles.control}
                 icon="fullscreen"
                 size={26}
                 iconColor={colors.white}
@@ -327,6 +332,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
               />
             ) : (
               <IconButton
+                style={styles.control}
                 icon="playlist-plus"
                 size={26}
                 iconColor={colors.white}
@@ -437,7 +443,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: 8,
   },
+  // No margins of their own: spread evenly, the five fit side by side on a 320 px phone.
+  control: {
+    margin: 0,
+  },
   playButton: {
+    margin: 0,
     borderRadius: 36,
     width: 64,
     height: 64,
