@@ -13,6 +13,7 @@ import { messagesOnTop } from './messages';
 import { narrowPhones } from './narrow_phones';
 import { splashToHome, tapPlaysAndMiniPlayerControls } from './home_playback';
 import { keyboardOnly } from './keyboard';
+import { flingAtOnce } from './lists';
 import { touchSeek } from './touch';
 import { switchToEnglish } from './language';
 import {
@@ -57,4 +58,5 @@ export const journeys: readonly Journey[] = [
   accessibilityChecks,
   keyboardOnly,
   touchSeek,
+  flingAtOnce,
 ];

@@ -28,3 +28,28 @@ export const layout = StyleSheet.create({
     pointerEvents: 'box-none',
   },
 });
+
+/** How much of a long list is built beyond what is on view, in screen heights. */
+const LIST_AHEAD = {
+  /** Built before the list first shows, so that a fling that starts at once still lands among rows. */
+  atFirst: 3,
+  /** Added in each later step, one step a frame, until the window is full. */
+  perStep: 1,
+  /** Kept built around what is on view, half of it before and half after. */
+  window: 11,
+} as const;
+const STEP_MS = 16;
+
+/**
+ * The settings of a long list of rows `rowHeight` tall on a screen `screenHeight` tall. They follow the
+ * screen, so a tall window gets as much ahead as a phone.
+ */
+export function listRenderAhead(screenHeight: number, rowHeight: number) {
+  const perScreen = Math.max(1, Math.ceil(screenHeight / rowHeight));
+  return {
+    initialNumToRender: perScreen * LIST_AHEAD.atFirst,
+    maxToRenderPerBatch: perScreen * LIST_AHEAD.perStep,
+    windowSize: LIST_AHEAD.window,
+    updateCellsBatchingPeriod: STEP_MS,
+  };
+}
