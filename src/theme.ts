@@ -19,7 +19,6 @@ export const colors = {
   coffee: '#FF9800',
   transparent: 'transparent',
   scrim: 'rgba(0, 0, 0, 0.5)',
-  darkenCover: 'rgba(0, 0, 0, 0.6)',
   whiteDimmed: 'rgba(255, 255, 255, 0.7)',
   whiteDisabled: 'rgba(255, 255, 255, 0.38)',
   seekTrack: '#424242',

@@ -163,12 +163,17 @@ export const backFromLayers: Journey = {
     await assertHomeOnTop(page, 'after Back from the language menu');
     await assertStillPlaying(page, src, 'after Back from the language menu');
 
-    // The feedback dialog: Back closes it, and so does Escape, each giving its entry up.
-    for (const close of ['Back', 'Escape']) {
+    // The feedback dialog: Back closes it, and so do Escape and its Cancel button, each giving its entry
+    // up. Focus goes back to the help button, without its tooltip over the list.
+    for (const close of ['Back', 'Escape', 'Cancel']) {
       await page.getByTestId('home.feedback_button').click();
       await page.getByTestId('feedback.dialog').waitFor();
+      // The pointer moves on to the dialog, as a person's does.
+      await page.getByTestId('feedback.dialog.title').hover();
       if (close === 'Back') {
         await page.goBack();
+      } else if (close === 'Cancel') {
+        await page.getByTestId('feedback.cancel_button').click();
       } else {
         // Once the dialog has taken keyboard focus, as it does when it is on view.
         await page.waitForFunction(() =>
@@ -178,6 +183,15 @@ export const backFromLayers: Journey = {
       }
       await page.getByTestId('feedback.dialog').waitFor({ state: 'detached' });
       await assertHomeOnTop(page, `after ${close} on the feedback dialog`);
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid') === 'home.feedback_button',
+      );
+      await page.waitForTimeout(200);
+      assert.equal(
+        await page.getByTestId('home.feedback_button.tooltip').count(),
+        0,
+        `the tooltip shows after ${close}`,
+      );
     }
     await assertStillPlaying(page, src, 'after the feedback dialog');
 

@@ -81,12 +81,15 @@ export const SongTile = memo(function SongTile({
       >
         <View style={styles.mainContent}>
           <View style={styles.cover}>
-            <SongCover size={COVER_SIZE} testID={`${testID}.cover`} />
             {isCurrent ? (
+              // A plain cover under the mark: the bars and the pause icon stand clear of the logo's own
+              // play sign.
               <View style={styles.mark} testID={`${testID}.current_mark`}>
                 <NowPlayingMark playing={isPlaying} testID={testID} />
               </View>
-            ) : null}
+            ) : (
+              <SongCover size={COVER_SIZE} testID={`${testID}.cover`} />
+            )}
           </View>
           <View style={styles.texts}>
             <Text
@@ -163,7 +166,7 @@ const styles = StyleSheet.create({
   },
   mark: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: colors.darkenCover,
+    backgroundColor: colors.card,
     alignItems: 'center',
     justifyContent: 'center',
   },
