@@ -99,7 +99,8 @@ export const keyboardOnly: Journey = {
     await screenshot('keyboard-focus-language-menu');
     await page.keyboard.press('Enter');
     await page.getByTestId('home.language_option.EN').waitFor({ state: 'detached' });
-    await page.getByText('🇬🇧 EN').waitFor();
+    await page.getByTestId('home.language_flag.GB').waitFor();
+    assert.equal(await testIdText(page, 'home.language_face'), 'EN');
     await waitForFocus(page, 'home.language_button', 'the closed menu');
 
     // The list is one stop: the first row, then the arrow keys.

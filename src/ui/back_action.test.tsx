@@ -8,6 +8,7 @@ import {
   songJson,
   testApp,
   type TestApp,
+  languageFace,
 } from '../../test/ui/harness';
 
 // The system back action over the layers that are not pages: each open layer holds it, the top one
@@ -49,7 +50,7 @@ describe('the back action on the home screen', () => {
 
     expect(await pressBack(app)).toBe(true);
     await waitFor(() => expect(screen.queryByTestId('home.language_option.EN')).toBeNull());
-    expect(screen.getByTestId('home.language_face')).toHaveTextContent('🇮🇩 ID');
+    expect(languageFace()).toBe('ID ID');
     expect(app.preferences.values.get('language')).toBeUndefined();
   });
 
