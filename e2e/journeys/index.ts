@@ -12,7 +12,7 @@ import { firstPaint } from './first_paint';
 import { messagesOnTop } from './messages';
 import { narrowPhones } from './narrow_phones';
 import { splashToHome, tapPlaysAndMiniPlayerControls } from './home_playback';
-import { keyboardOnly } from './keyboard';
+import { desktopKeys, keyboardOnly } from './keyboard';
 import { flingAtOnce } from './lists';
 import { touchSeek } from './touch';
 import { switchToEnglish } from './language';
@@ -57,6 +57,7 @@ export const journeys: readonly Journey[] = [
   screensAtEveryWidth,
   accessibilityChecks,
   keyboardOnly,
+  desktopKeys,
   touchSeek,
   flingAtOnce,
 ];

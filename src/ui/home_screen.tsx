@@ -10,6 +10,7 @@ import type { Song } from '../models/song_model';
 import { useAudioProvider } from '../providers/audio_context';
 import { useAuthProvider } from '../providers/auth_context';
 import { DEFAULT_LANGUAGE, readLanguage, saveLanguage } from '../providers/language_preference';
+import { errorText, log } from '../platform/log/log';
 import { colors } from '../theme';
 import { homeText, Translations } from '../translations';
 import { useAppServices } from './app_services';
@@ -24,6 +25,7 @@ import { PlaylistDetailScreen } from './playlist_detail_screen';
 import { useSnackbar, useSnackbarBottomOffset } from './snackbar_host';
 import { useShown } from './use_shown';
 import { MiniPlayer } from './widgets/mini_player';
+import { usePageKeys } from './widgets/page_keys';
 import { usePlaylistSelector } from './widgets/playlist_selector_sheet';
 
 const SEARCH_TAB = 1;
@@ -127,6 +129,17 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
       showSnackbar('Could not launch URL');
     }
   };
+
+  // On a desktop keyboard Space plays and pauses what the mini player shows, wherever it is not typed
+  // (the search field) or pressing a control that keyboard focus reached.
+  usePageKeys(focused, (press) => {
+    if (press.key !== ' ' || !press.spaceIsFree || audio.currentSong === null) return false;
+    const [action, prefix] = audio.isPlaying
+      ? [audio.pause(), 'Error pausing audio: ']
+      : [audio.play(), 'Error playing audio: '];
+    action.catch((error: unknown) => log(prefix + errorText(error)));
+    return true;
+  });
 
   const onTabTapped = (index: number) => {
     setCurrentIndex(index);

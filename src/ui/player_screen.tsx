@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
@@ -20,6 +21,7 @@ import { VideoView } from './player/video_view';
 import { useBackDismiss } from './widgets/back_dismiss';
 import { isPlainKey, KeyArea, type KeyPress } from './widgets/key_area';
 import { takeLostFocus } from './widgets/keyboard_focus';
+import { usePageKeys } from './widgets/page_keys';
 import { usePlaylistSelector } from './widgets/playlist_selector_sheet';
 import { SeekBar } from './widgets/seek_bar';
 
@@ -173,6 +175,19 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
     else if (playing) request(audio.pause(), 'Error pausing audio: ');
     else request(audio.play(), 'Error playing audio: ');
   };
+  // On a desktop keyboard: Escape closes the page as its down arrow does (full screen has its own use for
+  // it), and Space plays and pauses, the video included, wherever it is not typed or pressing a control.
+  usePageKeys(useIsFocused(), (press) => {
+    if (press.key === 'Escape' && !press.inLayer && !fullScreen) {
+      navigation.goBack();
+      return true;
+    }
+    if (press.key === ' ' && press.spaceIsFree) {
+      onPlayPause();
+      return true;
+    }
+    return false;
+  });
   const onSeek = (ms: number) => {
     if (inVideo) video.seekVideo(ms);
     else request(audio.seek(ms), 'Error seeking audio: ');

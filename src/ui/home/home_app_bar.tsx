@@ -101,7 +101,7 @@ export function HomeAppBar({ language, t, collapse, onFeedback, onCoffee, onLang
           hitSlop={{ top: 10, bottom: 10 }}
           testID="home.language_button"
           role="button"
-          aria-label={`${languageLabel}: ${face.label}`}
+          aria-label={`${languageLabel}: ${face.value}`}
           aria-expanded={menuOpen}
         >
           <LanguageFlag country={face.flag} testID={`home.language_flag.${face.flag}`} />

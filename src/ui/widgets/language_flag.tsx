@@ -9,7 +9,7 @@ const FLAGS = {
 
 export type FlagCountry = keyof typeof FLAGS;
 
-/** A small flag beside a language's name; the name says it all for screen readers. */
+/** A small flag beside a language's code or name, which is all that screen readers need of it. */
 export function LanguageFlag({ country, testID }: { country: FlagCountry; testID?: string }) {
   return (
     <Image
