@@ -36,8 +36,9 @@ export type AfterClose = (action: () => void) => void;
  *
  * While `open`, the top layer gets the back action and the page under it keeps its place; music and
  * everything else go on. While another page lies over the layer's page (the player opened from a
- * playlist), the back action is that page's, and the layer's again once its page is back on top. A choice in the layer that closes it and then navigates (opens a page, replaces
- * one) or opens another layer runs that step through `afterClose`:
+ * playlist), the back action is that page's, and the layer's again once its page is back on top. A
+ * choice in the layer that closes it and then navigates (opens a page, replaces one) or opens another
+ * layer runs that step through `afterClose`:
  *
  *   setOpen(false);
  *   afterClose(() => navigation.navigate('Login'));
