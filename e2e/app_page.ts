@@ -79,3 +79,44 @@ export async function waitForAudioToAdvance(
 export function proxyAddress(host: WebHost, videoId: string): string {
   return `http://127.0.0.1:${host.proxyPort}/${videoId}`;
 }
+
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Waits for the snack bar with `text` and checks that nothing lies over it, no layer's dimming either:
+ * the topmost element at its middle and at both ends is the snack bar's own. Gives its place.
+ */
+export async function assertMessageOnTop(page: Page, text: string | RegExp): Promise<Box> {
+  const snackbar = page.getByTestId('app.snackbar').filter({ hasText: text });
+  await snackbar.waitFor({ timeout: 10_000 });
+  // Past its entrance, so that it is measured where it stays.
+  await page.waitForTimeout(300);
+  const covered = await snackbar.evaluate((node) => {
+    // The snack bar lets touches through around its text; for the test of what is drawn on top, all of
+    // it takes part in hit testing.
+    const style = document.createElement('style');
+    style.textContent =
+      '[data-testid="app.snackbar"], [data-testid="app.snackbar"] * { pointer-events: auto !important; }';
+    document.head.appendChild(style);
+    try {
+      const box = node.getBoundingClientRect();
+      const y = box.top + box.height / 2;
+      return [box.left + 12, box.left + box.width / 2, box.right - 12]
+        .map((x) => document.elementFromPoint(x, y))
+        .filter((hit) => hit === null || !node.contains(hit))
+        .map((hit) => hit?.outerHTML.slice(0, 120) ?? 'nothing');
+    } finally {
+      style.remove();
+    }
+  });
+  if (covered.length > 0)
+    throw new Error(`the message "${String(text)}" is covered by ${covered.join(', ')}`);
+  const box = await snackbar.boundingBox();
+  if (box === null) throw new Error(`the message "${String(text)}" has no place on the page`);
+  return box;
+}

@@ -4,7 +4,7 @@ import { ConfigError, resolveConfig } from './config';
 import { Song } from './models/song_model';
 import type { MyAudioHandler } from './services/audio_handler';
 import { main } from './main';
-import { renderApp, renderHome, settle, testApp } from '../test/ui/harness';
+import { renderApp, renderHome, settle, testApp, languageFace } from '../test/ui/harness';
 
 /** An audio start that waits until the test lets it go. */
 function heldAudioStart() {
@@ -126,7 +126,7 @@ describe('start-up', () => {
     };
     await renderHome(app);
     expect(app.log.lines).toContain('KalimboraApp: Failed to read the stored language: storage unavailable');
-    expect(screen.getByTestId('home.language_face')).toHaveTextContent('🇮🇩 ID');
+    expect(languageFace()).toBe('ID ID');
   });
 
   it.each([

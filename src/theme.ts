@@ -7,6 +7,8 @@ export const colors = {
   card: '#282828',
   /** The card colour at 75 %, over the faint logo behind the lyrics. */
   cardTranslucent: 'rgba(40, 40, 40, 0.75)',
+  /** The card colour, fully transparent: where a fade into the card starts. */
+  cardClear: 'rgba(40, 40, 40, 0)',
   accent: '#1DB954',
   white: '#FFFFFF',
   black: '#000000',
@@ -17,7 +19,6 @@ export const colors = {
   coffee: '#FF9800',
   transparent: 'transparent',
   scrim: 'rgba(0, 0, 0, 0.5)',
-  darkenCover: 'rgba(0, 0, 0, 0.6)',
   whiteDimmed: 'rgba(255, 255, 255, 0.7)',
   whiteDisabled: 'rgba(255, 255, 255, 0.38)',
   seekTrack: '#424242',
@@ -40,6 +41,9 @@ export const colors = {
 
 /** The login screen's backdrop: the accent at the top fading into the app's background. */
 export const loginGradient = `linear-gradient(180deg, ${colors.accent} 0%, ${colors.background} 100%)`;
+
+/** The lower edge of a card's scrolling content that goes on below: it fades into the card. */
+export const cardFadeGradient = `linear-gradient(180deg, ${colors.cardClear} 0%, ${colors.card} 100%)`;
 
 export const paperTheme: MD3Theme = {
   ...MD3DarkTheme,

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { audioState, catalogue, openHome, waitForAudioToAdvance } from '../app_page';
+import { audioState, catalogue, openHome, testIdText, waitForAudioToAdvance } from '../app_page';
 import type { Journey, JourneyContext } from '../harness';
+import { signInAsDemo } from './members';
 
 // The browser's Back as the system back action: it closes the top layer (a page, a sheet, a menu, a
 // dialog that may be closed) and nothing else, the music goes on, and the home screen is the first entry.
@@ -73,6 +74,75 @@ export const backFromPages: Journey = {
   },
 };
 
+/** What the playlist showed, to compare once a page over it has closed. */
+async function playlistView(page: Page): Promise<string> {
+  await page.getByTestId('playlist.screen').waitFor({ state: 'visible' });
+  const query = await page.getByTestId('playlist.search_field').inputValue();
+  const scroll = await page.getByTestId('playlist.song_list').evaluate((node) => Math.round(node.scrollTop));
+  const titles = await page
+    .locator('[data-testid^="playlist.song_row."][data-testid$=".title"]')
+    .allTextContents();
+  return JSON.stringify({ query, scroll, titles });
+}
+
+export const backFromPlayerOverPlaylist: Journey = {
+  name: 'the player over a playlist or the search tab is a page of its own: Back and its down arrow return to what was under it',
+  async run(context) {
+    const { page, host } = context;
+    await openHome(page, host);
+    await signInAsDemo(page);
+    await page.getByTestId('library.playlist_row.0').click();
+    await page.getByTestId('playlist.song_row.1').waitFor();
+    const second = await testIdText(page, 'playlist.song_row.1.title');
+    // Narrowed to the second song, as the member left it.
+    await page.getByTestId('playlist.search_field').fill(second.slice(0, 5));
+    await page.getByTestId('playlist.song_row.0.title').getByText(second).waitFor();
+    await page.getByTestId('playlist.song_row.0').click();
+    const { src } = await waitForAudioToAdvance(page, 0.5);
+    const before = await playlistView(page);
+
+    const openers = [
+      ['the current row', () => page.getByTestId('playlist.song_row.0').click()],
+      ['the mini player', () => page.getByTestId('mini_player.open').click({ position: { x: 60, y: 8 } })],
+    ] as const;
+    for (const [from, open] of openers) {
+      for (const close of ['Back', 'the down arrow'] as const) {
+        await open();
+        await page.getByTestId('player.screen').waitFor();
+        assert.equal(pathOf(page), '/player', `the player opened from ${from} has no address of its own`);
+        if (close === 'Back') await page.goBack();
+        else await page.getByTestId('player.back_button').click();
+        await page.getByTestId('player.screen').waitFor({ state: 'detached' });
+        const where = `after ${close} from the player opened from ${from}`;
+        assert.equal(pathOf(page), '/', `the address ${where}`);
+        assert.equal(await playlistView(page), before, `the playlist changed ${where}`);
+        await assertStillPlaying(page, src, where);
+      }
+    }
+
+    // The search tab with its query, under the player opened from the mini player.
+    await page.getByTestId('home.tab.search').click();
+    await page.getByTestId('search.field').fill('a');
+    await page.getByTestId('search.song_row.0').waitFor();
+    await page.getByTestId('mini_player.open').click({ position: { x: 60, y: 8 } });
+    await page.getByTestId('player.screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('player.screen').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('search.field').inputValue(), 'a');
+    await assertStillPlaying(page, src, 'after Back from the player over the search tab');
+
+    // The playlist is still open in its tab; Back closes it, and the next Back leaves the app: no entry
+    // of a page or a layer was left behind.
+    await page.getByTestId('home.tab.library').click();
+    await page.getByTestId('playlist.screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('library.playlist_row.0').waitFor();
+    assert.equal(await page.getByTestId('playlist.screen').count(), 0);
+    await assertStillPlaying(page, src, 'after Back from the playlist');
+    await assertBackLeavesTheApp(page);
+  },
+};
+
 export const backFromLayers: Journey = {
   name: 'Back closes the options sheet, the language menu and the feedback dialog one at a time, the music playing',
   async run(context) {
@@ -93,12 +163,17 @@ export const backFromLayers: Journey = {
     await assertHomeOnTop(page, 'after Back from the language menu');
     await assertStillPlaying(page, src, 'after Back from the language menu');
 
-    // The feedback dialog: Back closes it, and so does Escape, each giving its entry up.
-    for (const close of ['Back', 'Escape']) {
+    // The feedback dialog: Back closes it, and so do Escape and its Cancel button, each giving its entry
+    // up. Focus goes back to the help button, without its tooltip over the list.
+    for (const close of ['Back', 'Escape', 'Cancel']) {
       await page.getByTestId('home.feedback_button').click();
       await page.getByTestId('feedback.dialog').waitFor();
+      // The pointer moves on to the dialog, as a person's does.
+      await page.getByTestId('feedback.dialog.title').hover();
       if (close === 'Back') {
         await page.goBack();
+      } else if (close === 'Cancel') {
+        await page.getByTestId('feedback.cancel_button').click();
       } else {
         // Once the dialog has taken keyboard focus, as it does when it is on view.
         await page.waitForFunction(() =>
@@ -108,6 +183,15 @@ export const backFromLayers: Journey = {
       }
       await page.getByTestId('feedback.dialog').waitFor({ state: 'detached' });
       await assertHomeOnTop(page, `after ${close} on the feedback dialog`);
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid') === 'home.feedback_button',
+      );
+      await page.waitForTimeout(200);
+      assert.equal(
+        await page.getByTestId('home.feedback_button.tooltip').count(),
+        0,
+        `the tooltip shows after ${close}`,
+      );
     }
     await assertStillPlaying(page, src, 'after the feedback dialog');
 

@@ -1,11 +1,19 @@
 import type { Journey } from '../harness';
 import { accessibilityChecks } from './accessibility';
-import { backFromLayers, backFromPages, backOnUpdateDialogs, reloadOnPlayerPage } from './back';
+import {
+  backFromLayers,
+  backFromPages,
+  backFromPlayerOverPlaylist,
+  backOnUpdateDialogs,
+  reloadOnPlayerPage,
+} from './back';
 import { quietConsole } from './console';
 import { firstPaint } from './first_paint';
+import { messagesOnTop } from './messages';
 import { narrowPhones } from './narrow_phones';
 import { splashToHome, tapPlaysAndMiniPlayerControls } from './home_playback';
-import { keyboardOnly } from './keyboard';
+import { desktopKeys, keyboardOnly } from './keyboard';
+import { flingAtOnce } from './lists';
 import { touchSeek } from './touch';
 import { switchToEnglish } from './language';
 import {
@@ -21,6 +29,7 @@ import { playbackSoak } from './playback_soak';
 import { proxyPlayback } from './proxy_playback';
 import { searchNarrowsAndPlays } from './search';
 import { forcedUpdate, optionalUpdate } from './update_dialog';
+import { screensAtEveryWidth } from './widths';
 
 export const journeys: readonly Journey[] = [
   proxyPlayback,
@@ -38,15 +47,20 @@ export const journeys: readonly Journey[] = [
   playlistsFromAddToPlay,
   createFromLibraryAndSignOutWhilePlaying,
   feedbackReachesThePortal,
+  messagesOnTop,
   playbackSoak,
   backFromPages,
   backFromLayers,
+  backFromPlayerOverPlaylist,
   backOnUpdateDialogs,
   reloadOnPlayerPage,
   quietConsole,
   firstPaint,
   narrowPhones,
+  screensAtEveryWidth,
   accessibilityChecks,
   keyboardOnly,
+  desktopKeys,
   touchSeek,
+  flingAtOnce,
 ];

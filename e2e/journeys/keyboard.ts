@@ -99,7 +99,8 @@ export const keyboardOnly: Journey = {
     await screenshot('keyboard-focus-language-menu');
     await page.keyboard.press('Enter');
     await page.getByTestId('home.language_option.EN').waitFor({ state: 'detached' });
-    await page.getByText('🇬🇧 EN').waitFor();
+    await page.getByTestId('home.language_flag.GB').waitFor();
+    assert.equal(await testIdText(page, 'home.language_face'), 'EN');
     await waitForFocus(page, 'home.language_button', 'the closed menu');
 
     // The list is one stop: the first row, then the arrow keys.
@@ -164,5 +165,93 @@ export const keyboardOnly: Journey = {
     assert.equal(await focused(page), 'search.field', 'Enter took focus out of the search field');
     assert.equal(await testIdText(page, 'search.song_row.0.title'), songs[2]?.title);
     assert.ok(toSeekBar + toTabs <= MOST_PRESSES_PAST_THE_LIST);
+  },
+};
+
+/** Waits until the audio is paused (true) or playing (false). */
+async function waitForPaused(page: Page, paused: boolean, what: string): Promise<void> {
+  await page
+    .waitForFunction(
+      ({ selector, wanted }) => document.querySelector<HTMLAudioElement>(selector)?.paused === wanted,
+      { selector: 'audio[data-testid="kalimbora-audio"]', wanted: paused },
+      { timeout: 5_000 },
+    )
+    .catch(() => {
+      throw new Error(`${what}: the audio is not ${paused ? 'paused' : 'playing'}`);
+    });
+}
+
+export const desktopKeys: Journey = {
+  name: 'a desktop keyboard: Space plays and pauses outside text fields, Escape closes the player page',
+  async run({ page, host }) {
+    const songs = await catalogue(host);
+    const row = songs.findIndex((song) => typeof song.video_id === 'string');
+    await page.goto(host.url);
+    await page.getByTestId(`home.song_row.${row}`).click();
+    const { src } = await waitForAudioToAdvance(page, 0.5);
+
+    // The row clicked keeps focus, but Space is the page's: it pauses and plays, and does not press the
+    // row again.
+    await page.keyboard.press(' ');
+    await waitForPaused(page, true, 'Space on the home tab');
+    await page.keyboard.press(' ');
+    await waitForPaused(page, false, 'Space again');
+    // After a click on "next", Space pauses the next song instead of skipping once more.
+    await page.getByTestId('mini_player.next_button').click();
+    await page.waitForFunction(
+      (before) =>
+        document.querySelector<HTMLAudioElement>('audio[data-testid="kalimbora-audio"]')?.src !== before,
+      src,
+    );
+    const { src: next } = await waitForAudioToAdvance(page, 0.3);
+    await page.keyboard.press(' ');
+    await waitForPaused(page, true, 'Space after clicking next');
+    assert.equal((await audioState(page)).src, next, 'Space skipped to another song');
+    await page.keyboard.press(' ');
+    await waitForPaused(page, false, 'Space to play again');
+
+    // A control that keyboard focus reached is pressed by Space, as ever.
+    await page.getByTestId('mini_player.play_button').focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    await waitForFocus(page, 'mini_player.play_button', 'the play button');
+    await page.keyboard.press(' ');
+    await waitForPaused(page, true, 'Space on the focused play button');
+    await waitForFocus(page, 'mini_player.play_button', 'the play button, paused');
+    await page.keyboard.press('Enter');
+    await waitForPaused(page, false, 'Enter on the focused play button');
+
+    // In a text field Space is typed.
+    await page.getByTestId('home.tab.search').click();
+    await page.getByTestId('search.field').click();
+    await page.keyboard.type('a b');
+    assert.equal(await page.getByTestId('search.field').inputValue(), 'a b');
+    await waitForAudioToAdvance(page, 0.3);
+
+    // The player page: Space pauses and plays, Escape closes it and the music goes on.
+    await page.getByTestId('mini_player.open').click({ position: { x: 60, y: 8 } });
+    await page.getByTestId('player.screen').waitFor();
+    await page.keyboard.press(' ');
+    await waitForPaused(page, true, 'Space on the player');
+    await page.keyboard.press(' ');
+    await waitForPaused(page, false, 'Space again on the player');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('player.screen').waitFor({ state: 'detached' });
+    assert.equal(new URL(page.url()).pathname, '/', 'Escape left the address at the player');
+    assert.equal(await page.getByTestId('search.field').inputValue(), 'a b');
+    await waitForAudioToAdvance(page, 0.3);
+
+    // Over the player, Escape closes the open sheet and leaves the page.
+    await page.getByTestId('home.tab.library').click();
+    await page.getByTestId('mini_player.open').click({ position: { x: 60, y: 8 } });
+    await page.getByTestId('player.add_to_playlist_button').click();
+    await page.getByTestId('login.screen').waitFor();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('login.screen').count(), 1, 'Escape closed the login page');
+    await page.getByTestId('login.back_button').click();
+    await page.getByTestId('player.screen').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('player.screen').waitFor({ state: 'detached' });
   },
 };

@@ -44,7 +44,8 @@ async function register(page: Page, member: ReturnType<typeof newMember>): Promi
   await page.getByTestId('library.account_header').waitFor();
 }
 
-async function signInAsDemo(page: Page): Promise<void> {
+/** Signs the demo member in from the library tab, which then shows the member's playlists. */
+export async function signInAsDemo(page: Page): Promise<void> {
   await openLoginFromLibrary(page);
   await fillLogin(page, DEMO_MEMBER.email, DEMO_PASSWORD);
   await page.getByRole('button', { name: 'LOGIN', exact: true }).click();

@@ -8,6 +8,7 @@ import {
   songJson,
   testApp,
   type TestApp,
+  languageFace,
 } from '../../test/ui/harness';
 
 // The system back action over the layers that are not pages: each open layer holds it, the top one
@@ -49,7 +50,7 @@ describe('the back action on the home screen', () => {
 
     expect(await pressBack(app)).toBe(true);
     await waitFor(() => expect(screen.queryByTestId('home.language_option.EN')).toBeNull());
-    expect(screen.getByTestId('home.language_face')).toHaveTextContent('🇮🇩 ID');
+    expect(languageFace()).toBe('ID ID');
     expect(app.preferences.values.get('language')).toBeUndefined();
   });
 
@@ -125,7 +126,10 @@ describe('the back action on a playlist in the library tab', () => {
     await screen.findByTestId('playlist.song_row.0.current_mark');
     fireEvent.press(screen.getByTestId('playlist.song_row.0'));
     await screen.findByTestId('player.screen');
+    // The playlist keeps its hold under the page, and the back action is the page stack's meanwhile.
     await waitFor(() => expect(app.backAction.held).toBe(0));
+    expect(app.backAction.covered).toBe(1);
+    expect(await pressBack(app)).toBe(false);
 
     fireEvent.press(screen.getByTestId('player.back_button'));
     await waitFor(() => expect(screen.queryByTestId('player.screen')).toBeNull());

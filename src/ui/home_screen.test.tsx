@@ -2,7 +2,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { colors } from '../theme';
-import { CATALOGUE, renderApp, renderHome, settle, songJson, testApp } from '../../test/ui/harness';
+import {
+  CATALOGUE,
+  renderApp,
+  renderHome,
+  settle,
+  songJson,
+  testApp,
+  languageFace,
+} from '../../test/ui/harness';
 
 function rowTitles(prefix: string): string[] {
   return screen
@@ -83,7 +91,7 @@ describe('HomeScreen language', () => {
     expect(app.systemUi.contentLanguage).toBe('id');
     await chooseLanguage('EN');
     await waitFor(() => expect(navigationLabels()).toEqual(['Home', 'Search', 'Library']));
-    expect(screen.getByTestId('home.language_face')).toHaveTextContent('🇬🇧 EN');
+    expect(languageFace()).toBe('GB EN');
     expect(coffeeFace()).toBe('☕ Buy Coffee');
     // Screen readers are told the new language, and the tabs' names follow it.
     expect(app.systemUi.contentLanguage).toBe('en');
@@ -100,7 +108,7 @@ describe('HomeScreen language', () => {
     await renderHome(testApp({ language: 'xx' }));
     await settle();
     expect(navigationLabels()).toEqual(['Beranda', 'Cari', 'Pustaka']);
-    expect(screen.getByTestId('home.language_face')).toHaveTextContent('🇮🇩 ID');
+    expect(languageFace()).toBe('ID ID');
     expect(coffeeFace()).toBe('☕ Traktir Kopi');
   });
   it('keeps a language chosen while the stored one is still being read', async () => {

@@ -10,6 +10,7 @@ import type { Song } from '../models/song_model';
 import { useAudioProvider } from '../providers/audio_context';
 import { useAuthProvider } from '../providers/auth_context';
 import { DEFAULT_LANGUAGE, readLanguage, saveLanguage } from '../providers/language_preference';
+import { errorText, log } from '../platform/log/log';
 import { colors } from '../theme';
 import { homeText, Translations } from '../translations';
 import { useAppServices } from './app_services';
@@ -19,10 +20,12 @@ import { LibraryTab } from './home/library_tab';
 import { SearchTab } from './home/search_tab';
 import { SongOptionsSheet, type SongOptionsTarget } from './home/song_options_sheet';
 import type { RootScreenProps } from './navigation';
+import { layout } from './layout';
 import { PlaylistDetailScreen } from './playlist_detail_screen';
 import { useSnackbar, useSnackbarBottomOffset } from './snackbar_host';
 import { useShown } from './use_shown';
 import { MiniPlayer } from './widgets/mini_player';
+import { usePageKeys } from './widgets/page_keys';
 import { usePlaylistSelector } from './widgets/playlist_selector_sheet';
 
 const SEARCH_TAB = 1;
@@ -71,10 +74,12 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   const [report, setReport] = useState<{ readonly id: number; readonly user: JsonObject | null } | null>(
     null,
   );
-  // Messages show above the navigation bar while this page is on top; the snack bar adds the inset itself.
+  // Messages show above the mini player and the navigation bar while this page is on top, so that the
+  // mini player's controls stay free; the snack bar adds the inset itself.
   const [navigationBarHeight, setNavigationBarHeight] = useState(0);
+  const [miniPlayerHeight, setMiniPlayerHeight] = useState(0);
   const focused = useIsFocused();
-  useSnackbarBottomOffset(Math.max(0, navigationBarHeight - insets.bottom), focused);
+  useSnackbarBottomOffset(Math.max(0, navigationBarHeight + miniPlayerHeight - insets.bottom), focused);
 
   // Answers that come back after the page has gone are dropped.
   const shown = useShown();
@@ -124,6 +129,17 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
       showSnackbar('Could not launch URL');
     }
   };
+
+  // On a desktop keyboard Space plays and pauses what the mini player shows, wherever it is not typed
+  // (the search field) or pressing a control that keyboard focus reached.
+  usePageKeys(focused, (press) => {
+    if (press.key !== ' ' || !press.spaceIsFree || audio.currentSong === null) return false;
+    const [action, prefix] = audio.isPlaying
+      ? [audio.pause(), 'Error pausing audio: ']
+      : [audio.play(), 'Error playing audio: '];
+    action.catch((error: unknown) => log(prefix + errorText(error)));
+    return true;
+  });
 
   const onTabTapped = (index: number) => {
     setCurrentIndex(index);
@@ -225,13 +241,16 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   ];
 
   return (
-    <View style={styles.screen} testID="home.screen">
+    <View style={[styles.screen, layout.column]} testID="home.screen">
       <View style={[styles.body, { paddingTop: insets.top }]} role="main">
         {/* Keyed by tab, so a tab's own state (search text, scroll position) starts afresh when it is chosen. */}
         <View style={styles.body} key={_currentIndex}>
           {content}
         </View>
-        <View style={styles.miniPlayer}>
+        <View
+          style={styles.miniPlayer}
+          onLayout={(event) => setMiniPlayerHeight(event.nativeEvent.layout.height)}
+        >
           <MiniPlayer />
         </View>
       </View>

@@ -4,6 +4,7 @@ import { Appbar, Text, TextInput } from 'react-native-paper';
 
 import { useAuthProvider } from '../providers/auth_context';
 import { colors, loginGradient } from '../theme';
+import { layout } from './layout';
 import type { RootScreenProps } from './navigation';
 import { useSnackbar } from './snackbar_host';
 import { useShown } from './use_shown';
@@ -69,7 +70,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   };
 
   return (
-    <View style={styles.screen} role="main" testID="login.screen">
+    <View style={[styles.screen, layout.column]} role="main" testID="login.screen">
       <Appbar.Header mode="center-aligned" style={styles.bar}>
         <Appbar.Action
           icon="arrow-left"

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
@@ -12,6 +13,7 @@ import { colors } from '../theme';
 import { playerText, sharedTexts, type TextFunction } from '../translations';
 import { useAppServices } from './app_services';
 import { DEFAULT_LANGUAGE, readLanguage } from '../providers/language_preference';
+import { layout } from './layout';
 import type { RootScreenProps } from './navigation';
 import { LyricsView } from './player/lyrics_view';
 import { VideoModeSession } from './player/video_mode';
@@ -19,6 +21,7 @@ import { VideoView } from './player/video_view';
 import { useBackDismiss } from './widgets/back_dismiss';
 import { isPlainKey, KeyArea, type KeyPress } from './widgets/key_area';
 import { takeLostFocus } from './widgets/keyboard_focus';
+import { usePageKeys } from './widgets/page_keys';
 import { usePlaylistSelector } from './widgets/playlist_selector_sheet';
 import { SeekBar } from './widgets/seek_bar';
 
@@ -172,6 +175,19 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
     else if (playing) request(audio.pause(), 'Error pausing audio: ');
     else request(audio.play(), 'Error playing audio: ');
   };
+  // On a desktop keyboard: Escape closes the page as its down arrow does (full screen has its own use for
+  // it), and Space plays and pauses, the video included, wherever it is not typed or pressing a control.
+  usePageKeys(useIsFocused(), (press) => {
+    if (press.key === 'Escape' && !press.inLayer && !fullScreen) {
+      navigation.goBack();
+      return true;
+    }
+    if (press.key === ' ' && press.spaceIsFree) {
+      onPlayPause();
+      return true;
+    }
+    return false;
+  });
   const onSeek = (ms: number) => {
     if (inVideo) video.seekVideo(ms);
     else request(audio.seek(ms), 'Error seeking audio: ');
@@ -199,7 +215,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
   return (
     <KeyArea
       ref={screenRoot}
-      style={[styles.screen, fullScreen && styles.fullScreen]}
+      style={[styles.screen, fullScreen ? styles.fullScreen : layout.column]}
       onKeyDown={onKeyDown}
       tabIndex={-1}
       role="main"
@@ -282,6 +298,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
           </View>
           <View style={styles.controls}>
             <IconButton
+              style={styles.control}
               icon="shuffle-variant"
               size={26}
               iconColor={audio.isShuffle ? colors.accent : colors.grey}
@@ -292,6 +309,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
               testID="player.shuffle_button"
             />
             <IconButton
+              style={styles.control}
               icon="skip-previous"
               size={36}
               iconColor={colors.white}
@@ -313,6 +331,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
               testID="player.play_button"
             />
             <IconButton
+              style={styles.control}
               icon="skip-next"
               size={36}
               iconColor={colors.white}
@@ -324,6 +343,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
             />
             {video.isVideoMode ? (
               <IconButton
+                style={styles.control}
                 icon="fullscreen"
                 size={26}
                 iconColor={colors.white}
@@ -336,6 +356,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
               />
             ) : (
               <IconButton
+                style={styles.control}
                 icon="playlist-plus"
                 size={26}
                 iconColor={colors.white}
@@ -446,7 +467,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: 8,
   },
+  // No margins of their own: spread evenly, the five fit side by side on a 320 px phone.
+  control: {
+    margin: 0,
+  },
   playButton: {
+    margin: 0,
     borderRadius: 36,
     width: 64,
     height: 64,

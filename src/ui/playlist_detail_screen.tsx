@@ -1,4 +1,3 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Appbar, TextInput } from 'react-native-paper';
@@ -13,7 +12,7 @@ import { indonesianText, sharedTexts } from '../translations';
 import { useAppServices } from './app_services';
 import { LIST_END_SPACE } from './home/home_tab';
 import { filterSongs } from './home/song_filter';
-import { CatalogueSongTile, songRowLayout } from './home/song_tile';
+import { CatalogueSongTile, songRowLayout, useSongListAhead } from './home/song_tile';
 import { useRootNavigation } from './navigation';
 import { useShown } from './use_shown';
 import { useBackDismiss } from './widgets/back_dismiss';
@@ -43,9 +42,10 @@ export function PlaylistDetailScreen({ playlist, onBack }: PlaylistDetailScreenP
   const navigation = useRootNavigation();
   const shown = useShown();
   const list = useRef<FlatList<Song>>(null);
-  // The back action (and Escape) returns to the playlists, as the back arrow does, while this view is on
-  // top: not under a page opened over the home screen (the player), which the back action closes first.
-  useBackDismiss(useIsFocused(), onBack);
+  const ahead = useSongListAhead();
+  // The back action (and Escape) returns to the playlists, as the back arrow does. Under a page opened
+  // over the home screen (the player) the playlist stays open, and the back action closes that page first.
+  useBackDismiss(true, onBack);
   const onKeyDown = (event: KeyPress) => {
     if (event.key === 'Escape' && isPlainKey(event)) onBack();
   };
@@ -113,6 +113,7 @@ export function PlaylistDetailScreen({ playlist, onBack }: PlaylistDetailScreenP
           keyExtractor={keyOf}
           renderItem={renderItem}
           getItemLayout={rowLayout}
+          {...ahead}
           keyboardShouldPersistTaps="handled"
           ListFooterComponent={<View style={styles.endSpace} />}
           testID="playlist.song_list"

@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -11,6 +12,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { layout } from './layout';
 import { useShown } from './use_shown';
 
 /** How long a message stays, as the platform's own snack bars do. */
@@ -18,28 +20,47 @@ export const SNACKBAR_DURATION_MS = 4000;
 
 export type ShowSnackbar = (message: string) => void;
 
-interface SnackbarArea {
-  show: ShowSnackbar;
-  /** Lifts messages above a screen's bottom bar; 0 puts them at the bottom edge. */
-  setBottomOffset(offset: number): void;
-}
-
-const SnackbarContext = createContext<SnackbarArea | null>(null);
-
 interface Message {
   readonly id: number;
   readonly text: string;
   readonly visible: boolean;
 }
 
+/** A sheet or dialog that is open: while it is the top one, messages are drawn inside it. */
+interface Layer {
+  readonly id: number;
+  readonly bottom: number;
+}
+
+interface SnackbarArea {
+  show: ShowSnackbar;
+  /** Lifts messages above a screen's bottom bars; 0 puts them at the bottom edge. */
+  setBottomOffset(offset: number): void;
+  /** Adds or moves an open layer; the last one added is on top. */
+  putLayer(layer: Layer): void;
+  removeLayer(id: number): void;
+  nextLayerId(): number;
+}
+
+const SnackbarContext = createContext<SnackbarArea | null>(null);
+const MessageContext = createContext<{ message: Message | null; topLayer: number | null; hide: () => void }>({
+  message: null,
+  topLayer: null,
+  hide: () => undefined,
+});
+
 /**
- * The app's one snack-bar area, at the bottom of whichever screen is showing. Messages from sheets and
- * dialogs land here too, on the screen below them; a new message replaces the one on view.
+ * The app's one snack-bar area. A message is drawn at the bottom of whichever screen is showing, above
+ * its bottom bars (the mini player, the tabs), or, while a sheet or dialog is open, inside the top one
+ * of them (a `SnackbarLayer`), over its dimming; a new message replaces the one on view. A message keeps
+ * its four seconds when the layer it is drawn in closes and it moves to the screen below.
  */
 export function SnackbarHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
   const [bottomOffset, setBottomOffset] = useState(0);
+  const [layers, setLayers] = useState<readonly Layer[]>([]);
   const lastId = useRef(0);
+  const lastLayerId = useRef(0);
 
   const area = useMemo<SnackbarArea>(
     () => ({
@@ -48,36 +69,87 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
         setMessage({ id: lastId.current, text, visible: true });
       },
       setBottomOffset,
+      putLayer: (layer) =>
+        setLayers((current) => {
+          const index = current.findIndex((other) => other.id === layer.id);
+          if (index < 0) return [...current, layer];
+          if (current[index]?.bottom === layer.bottom) return current;
+          return current.map((other) => (other.id === layer.id ? layer : other));
+        }),
+      removeLayer: (id) => setLayers((current) => current.filter((layer) => layer.id !== id)),
+      nextLayerId: () => (lastLayerId.current += 1),
     }),
     [],
   );
 
   const id = message?.id ?? 0;
-  const onDismiss = useCallback(
+  const hide = useCallback(
     () => setMessage((current) => (current?.id === id ? { ...current, visible: false } : current)),
     [id],
   );
+  // The host times the message, not the snack bar drawing it, which may change with the top layer.
+  useEffect(() => {
+    if (id === 0) return undefined;
+    const timer = setTimeout(hide, SNACKBAR_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [id, hide]);
 
+  const topLayer = layers[layers.length - 1]?.id ?? null;
+  const shown = useMemo(() => ({ message, topLayer, hide }), [message, topLayer, hide]);
   return (
     <SnackbarContext.Provider value={area}>
-      <View style={styles.host}>
-        {children}
-        {message ? (
-          // Keyed by message, so a new one starts its own four seconds.
-          <Snackbar
-            key={message.id}
-            visible={message.visible}
-            onDismiss={onDismiss}
-            duration={SNACKBAR_DURATION_MS}
-            wrapperStyle={{ bottom: bottomOffset }}
-            testID="app.snackbar"
-          >
-            {message.text}
-          </Snackbar>
-        ) : null}
-      </View>
+      <MessageContext.Provider value={shown}>
+        <View style={styles.host}>
+          {children}
+          {topLayer === null ? <MessageView bottom={bottomOffset} /> : null}
+        </View>
+      </MessageContext.Provider>
     </SnackbarContext.Provider>
   );
+}
+
+/** The message on view, within the column, `bottom` above the lower edge of what holds it. */
+function MessageView({ bottom }: { bottom: number }) {
+  const { message, hide } = useContext(MessageContext);
+  if (message === null) return null;
+  return (
+    <View style={[layout.columnLayer, styles.overLayer]}>
+      <View style={layout.columnInLayer}>
+        {/* Keyed by message, so a new one comes in with its own entrance. */}
+        <Snackbar
+          key={message.id}
+          visible={message.visible}
+          onDismiss={hide}
+          duration={Number.POSITIVE_INFINITY}
+          wrapperStyle={{ bottom }}
+          testID="app.snackbar"
+        >
+          {message.text}
+        </Snackbar>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Where messages are drawn while the sheet or dialog around it is open and on top: put it last inside the
+ * layer, so that it lies over the layer's dimming and content. `bottom` lifts it above the lower edge
+ * (over a sheet rather than on it).
+ */
+export function SnackbarLayer({ open, bottom = 0 }: { open: boolean; bottom?: number }) {
+  const area = useSnackbarArea();
+  const { topLayer } = useContext(MessageContext);
+  const [id] = useState(() => area.nextLayerId());
+  useLayoutEffect(() => {
+    if (!open) return undefined;
+    area.putLayer({ id, bottom });
+    return undefined;
+  }, [area, id, open, bottom]);
+  useLayoutEffect(() => {
+    if (!open) return undefined;
+    return () => area.removeLayer(id);
+  }, [area, id, open]);
+  return open && topLayer === id ? <MessageView bottom={bottom} /> : null;
 }
 
 function useSnackbarArea(): SnackbarArea {
@@ -101,7 +173,7 @@ export function useSnackbar(): ShowSnackbar {
   );
 }
 
-/** Keeps messages above a bar at the bottom of the calling screen while `active`. */
+/** Keeps messages above the bars at the bottom of the calling screen while `active`. */
 export function useSnackbarBottomOffset(offset: number, active: boolean): void {
   const area = useSnackbarArea();
   useEffect(() => {
@@ -114,5 +186,9 @@ export function useSnackbarBottomOffset(offset: number, active: boolean): void {
 const styles = StyleSheet.create({
   host: {
     flex: 1,
+  },
+  // Over a layer's content, which is itself raised over the layer's dimming.
+  overLayer: {
+    zIndex: 2,
   },
 });

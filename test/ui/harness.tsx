@@ -199,3 +199,11 @@ export async function settle(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
+
+/** The language menu's face on the home tab, as its flag's country and its text: "GB EN", "ID ID". */
+export function languageFace(): string {
+  const flag = screen.getByTestId(/^home\.language_flag\./, { includeHiddenElements: true });
+  const country = String(flag.props.testID).split('.').pop();
+  const text = screen.getByTestId('home.language_face').props.children;
+  return `${country} ${String(text)}`;
+}

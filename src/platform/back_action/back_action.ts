@@ -7,6 +7,11 @@ export interface BackHold {
    * entry is gone, as a page opened before that would be undone by the browser.
    */
   release(): Promise<void>;
+  /**
+   * A page has opened over the layer's page (true), or the page over it has closed again (false). While
+   * covered, the back action is the page's; the layer keeps its place and answers again once uncovered.
+   */
+  cover(covered: boolean): void;
 }
 
 export interface BackActionPort {

@@ -152,6 +152,76 @@ describe('the browser history back action', () => {
     expect(browser.index).toBe(0);
   });
 
+  it('keeps a layer under a page that opens over it: Back closes the page first, then the layer', async () => {
+    const { backAction, pageStackHeard } = setUp();
+    const onBack = jest.fn();
+    const hold = backAction.hold(onBack);
+    await tick();
+    // The player opens over the playlist; the playlist stays open under it.
+    hold.cover(true);
+    browser.history.pushState({ id: 'player' }, '', 'http://app/player');
+
+    browser.go(-1);
+    expect(pageStackHeard).toEqual([1]);
+    expect(onBack).not.toHaveBeenCalled();
+    hold.cover(false);
+
+    browser.go(-1);
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(pageStackHeard).toEqual([1]);
+    expect(browser.index).toBe(0);
+  });
+
+  it('leaves the page stack its own step back when the page over a layer closes itself, whatever comes first', async () => {
+    const { backAction, pageStackHeard } = setUp();
+    const onBack = jest.fn();
+    const hold = backAction.hold(onBack);
+    await tick();
+    hold.cover(true);
+    browser.history.pushState({ id: 'player' }, '', 'http://app/player');
+    // The page's own close button: the layer is on top again before the page stack's step lands.
+    hold.cover(false);
+    browser.go(-1);
+    expect(onBack).not.toHaveBeenCalled();
+    expect(pageStackHeard).toEqual([1]);
+  });
+
+  it('keeps the layer’s place when the page stack rewrites its entry, for the next page over it', async () => {
+    const { backAction, pageStackHeard } = setUp();
+    const onBack = jest.fn();
+    const hold = backAction.hold(onBack);
+    await tick();
+    for (const visit of [1, 2]) {
+      hold.cover(true);
+      browser.history.pushState({ id: `player-${visit}` }, '', 'http://app/player');
+      browser.go(-1);
+      hold.cover(false);
+      // Back on the page it came down to, the page stack writes that entry's state anew.
+      browser.history.replaceState({ id: 'home' }, '', 'http://app/');
+    }
+    expect(onBack).not.toHaveBeenCalled();
+    expect(pageStackHeard).toEqual([1, 1]);
+
+    browser.go(-1);
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(browser.index).toBe(0);
+  });
+
+  it('gives Forward to the page stack while a layer is open', async () => {
+    const { backAction, pageStackHeard } = setUp();
+    const onBack = jest.fn();
+    const hold = backAction.hold(onBack);
+    await tick();
+    hold.cover(true);
+    browser.history.pushState({ id: 'player' }, '', 'http://app/player');
+    browser.go(-1);
+    hold.cover(false);
+
+    browser.go(1);
+    expect(onBack).not.toHaveBeenCalled();
+    expect(pageStackHeard).toEqual([1, 2]);
+  });
+
   it('leaves an entry that the page stack has taken over in place', async () => {
     const { backAction } = setUp();
     const hold = backAction.hold(jest.fn());

@@ -4,6 +4,8 @@ import type { BackActionPort, BackHold } from './back_action';
 // Back arriving while it is open pops that entry instead of leaving the page. React Navigation keeps the
 // page stack in the same history, so this listener must hear popstate before it does (it is added when
 // the adapter is made, at start-up, before the page stack exists) and keeps the layers' steps from it.
+// A layer whose page has another page over it (the player over a playlist) keeps its entry under that
+// page's: Back from the page comes down to the layer's entry and is the page stack's to hear.
 
 /** The parts of `window` the adapter uses; tests hand in a stand-in. */
 export interface HistoryWindow {
@@ -25,11 +27,25 @@ interface Layer {
   readonly onBack: (() => void) | null;
   /** Its history entry is in place. */
   entry: boolean;
+  /** The state of the entry under the layer's own: where a Back for the layer lands. */
+  below: unknown;
   released: boolean;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
+}
+
+/** Two history states name the same entry: the page stack's id and the layer mark alike. */
+function sameEntry(a: unknown, b: unknown): boolean {
+  if (!isRecord(a) || !isRecord(b)) return a === b;
+  return a.id === b.id && a[LAYER_KEY] === b[LAYER_KEY];
+}
+
+function withoutMark(state: Record<string, unknown>): Record<string, unknown> {
+  const rest = { ...state };
+  delete rest[LAYER_KEY];
+  return rest;
 }
 
 export function createHistoryBackAction(win: HistoryWindow): BackActionPort {
@@ -47,17 +63,30 @@ export function createHistoryBackAction(win: HistoryWindow): BackActionPort {
 
   const currentMark = (): unknown => (isRecord(win.history.state) ? win.history.state[LAYER_KEY] : undefined);
 
+  // The page stack rewrites the state of the entry it is on after it has moved (its own bookkeeping),
+  // also when that entry is an open layer's: the layer keeps its mark in it, or a page opened later over
+  // the layer could not tell Back to its entry from Back past it.
+  const replaceState = win.history.replaceState.bind(win.history);
+  win.history.replaceState = (state: unknown, unused: string, url?: string | URL | null) => {
+    const mark = currentMark();
+    const live = mark !== undefined && layers.some((layer) => layer.entry && layer.mark === mark);
+    const kept =
+      live && isRecord(state) && state[LAYER_KEY] === undefined ? { ...state, [LAYER_KEY]: mark } : state;
+    replaceState(kept, unused, url);
+  };
+
   const pushEntry = (layer: Layer) => {
     // The page stack's own state is kept, so that to it the layer's entry is the page it lies on.
     const pageState = isRecord(win.history.state) ? win.history.state : {};
     const state = { ...pageState, [LAYER_KEY]: layer.mark };
     const mark = currentMark();
     if (mark !== undefined && !layers.some((other) => other.entry && other.mark === mark)) {
-      // The entry of a layer that let go while a page lay over it (a layer held only while its page is
-      // on top): Back from that page came down to it, and the layer opening again takes it over rather
-      // than leave the user a Back that does nothing.
+      // The entry of a layer that let go while a page lay over it: Back from that page came down to it,
+      // and the layer opening now takes it over rather than leave the user a Back that does nothing.
+      layer.below = withoutMark(pageState);
       win.history.replaceState(state, '', win.location.href);
     } else {
+      layer.below = win.history.state;
       win.history.pushState(state, '', win.location.href);
     }
     layer.entry = true;
@@ -84,6 +113,9 @@ export function createHistoryBackAction(win: HistoryWindow): BackActionPort {
     }
     const top = layers[layers.length - 1];
     if (top === undefined || !top.entry) return;
+    // Only a step down to the entry under the top layer's is a Back for the layer. Anything else is the
+    // page stack's: Back from a page that lies over the layer coming down to its entry, or Forward.
+    if (!sameEntry(win.history.state, top.below)) return;
     // The browser has already left the top layer's entry: the Back was for the layer, not the page.
     event.stopImmediatePropagation();
     top.entry = false;
@@ -96,7 +128,7 @@ export function createHistoryBackAction(win: HistoryWindow): BackActionPort {
 
   return {
     hold(onBack): BackHold {
-      const layer: Layer = { mark: nextMark, onBack, entry: false, released: false };
+      const layer: Layer = { mark: nextMark, onBack, entry: false, below: undefined, released: false };
       nextMark += 1;
       layers.push(layer);
       void enqueue(() => {
@@ -116,6 +148,8 @@ export function createHistoryBackAction(win: HistoryWindow): BackActionPort {
             }
           });
         },
+        // The entry stays under the page's either way; Back tells the two apart by where it lands.
+        cover: () => undefined,
       };
     },
   };

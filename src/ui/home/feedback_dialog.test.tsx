@@ -148,3 +148,42 @@ describe('the feedback dialog', () => {
     expect(values()).toEqual(['Ayu', '', '', '']);
   });
 });
+
+describe('the feedback dialog on a small screen', () => {
+  // The body as the toolkit lays it out: `view` points tall on screen, `content` points of fields.
+  function layOut(view: number, content: number) {
+    const body = screen.getByTestId('feedback.dialog.body');
+    fireEvent(body, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 280, height: view } } });
+    fireEvent(body, 'contentSizeChange', 280, content);
+  }
+  function scrollTo(y: number) {
+    fireEvent.scroll(screen.getByTestId('feedback.dialog.body'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 280, height: 700 },
+        layoutMeasurement: { width: 280, height: 300 },
+      },
+    });
+  }
+  // The cue below is drawn only: screen readers have the scrolling body itself.
+  const cues = () => ({
+    below: screen.queryByTestId('feedback.dialog.more_below', { includeHiddenElements: true }) !== null,
+    above: screen.queryByTestId('feedback.dialog.more_above') !== null,
+  });
+
+  it('shows that its fields go on below the fold, and above once scrolled', async () => {
+    await openDialog();
+    layOut(300, 700);
+    expect(cues()).toEqual({ below: true, above: false });
+    scrollTo(200);
+    expect(cues()).toEqual({ below: true, above: true });
+    scrollTo(400);
+    expect(cues()).toEqual({ below: false, above: true });
+  });
+
+  it('shows no cue when all of it fits', async () => {
+    await openDialog();
+    layOut(700, 700);
+    expect(cues()).toEqual({ below: false, above: false });
+  });
+});

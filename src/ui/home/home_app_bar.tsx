@@ -5,6 +5,7 @@ import { Icon, IconButton, Menu, Text } from 'react-native-paper';
 import { colors } from '../../theme';
 import { sharedTexts, type TextFunction } from '../../translations';
 import { FitText, TextMeasure } from '../widgets/fit_text';
+import { LanguageFlag, type FlagCountry } from '../widgets/language_flag';
 import { PopupMenu } from '../widgets/popup_menu';
 import { Tooltip } from '../widgets/tooltip';
 
@@ -16,13 +17,15 @@ const TAG_LINE = 'Pirouvela Music Portal';
 /** How far the tag line and the coffee label may shrink on a narrow phone before they are cut. */
 const MINIMUM_FONT_SCALE = 0.6;
 
+/** The language menu's entries, in order: each with its flag, its name and the code it stores. */
 export const LANGUAGE_ENTRIES = [
-  { label: '🇮🇩 Indonesia', value: 'ID' },
-  { label: '🇬🇧 English', value: 'EN' },
-] as const;
+  { flag: 'ID', label: 'Indonesia', value: 'ID' },
+  { flag: 'GB', label: 'English', value: 'EN' },
+] as const satisfies readonly { flag: FlagCountry; label: string; value: string }[];
 
-export function languageFace(language: string): string {
-  return language === 'EN' ? '🇬🇧 EN' : '🇮🇩 ID';
+/** The entry the menu's face shows: English for "EN", Indonesian for any other stored text. */
+export function languageEntry(language: string): (typeof LANGUAGE_ENTRIES)[number] {
+  return language === 'EN' ? LANGUAGE_ENTRIES[1] : LANGUAGE_ENTRIES[0];
 }
 
 interface HomeAppBarProps {
@@ -41,11 +44,12 @@ interface HomeAppBarProps {
  */
 export function HomeAppBar({ language, t, collapse, onFeedback, onCoffee, onLanguage }: HomeAppBarProps) {
   const [menuOpen, setMenuOpen] = useState(false);
-  const face = useRef<View>(null);
+  const faceRef = useRef<View>(null);
   // The title column never gets narrower than the title, so the title never breaks inside the word.
   const [titleWidth, setTitleWidth] = useState(0);
   const lift = Animated.multiply(collapse, -1);
   const languageLabel = t('Bahasa', 'Language');
+  const face = languageEntry(language);
   const coffeeLabel = t('Traktir Kopi', 'Buy Coffee');
 
   return (
@@ -91,23 +95,24 @@ export function HomeAppBar({ language, t, collapse, onFeedback, onCoffee, onLang
           />
         </Pressable>
         <Pressable
-          ref={face}
+          ref={faceRef}
           style={({ pressed }) => [styles.languageFace, pressed ? styles.pressed : null]}
           onPress={() => setMenuOpen(true)}
           hitSlop={{ top: 10, bottom: 10 }}
           testID="home.language_button"
           role="button"
-          aria-label={`${languageLabel}: ${languageFace(language)}`}
+          aria-label={`${languageLabel}: ${face.value}`}
           aria-expanded={menuOpen}
         >
+          <LanguageFlag country={face.flag} testID={`home.language_flag.${face.flag}`} />
           <Text style={styles.languageText} testID="home.language_face">
-            {languageFace(language)}
+            {face.value}
           </Text>
           <Icon source="menu-down" size={20} color={colors.white} />
         </Pressable>
         <PopupMenu
           visible={menuOpen}
-          anchor={face}
+          anchor={faceRef}
           onDismiss={() => setMenuOpen(false)}
           accessibilityLabel={languageLabel}
           closeLabel={t(...sharedTexts.close)}
@@ -118,6 +123,7 @@ export function HomeAppBar({ language, t, collapse, onFeedback, onCoffee, onLang
             ? LANGUAGE_ENTRIES.map((entry) => (
                 <Menu.Item
                   key={entry.value}
+                  leadingIcon={() => <LanguageFlag country={entry.flag} />}
                   title={entry.label}
                   onPress={() => {
                     setMenuOpen(false);
@@ -201,5 +207,6 @@ const styles = StyleSheet.create({
   },
   languageText: {
     color: colors.white,
+    marginLeft: 6,
   },
 });

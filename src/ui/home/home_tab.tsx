@@ -7,7 +7,7 @@ import { colors } from '../../theme';
 import { sharedTexts, type TextFunction } from '../../translations';
 import { RovingList } from '../widgets/roving_list';
 import { COLLAPSE_DISTANCE, EXPANDED_HEIGHT, HomeAppBar } from './home_app_bar';
-import { CatalogueSongTile, songRowLayout, type SongTileProps } from './song_tile';
+import { CatalogueSongTile, songRowLayout, useSongListAhead, type SongTileProps } from './song_tile';
 
 /** Room below the last row so that it can be scrolled clear of the mini player. */
 export const LIST_END_SPACE = 100;
@@ -72,6 +72,7 @@ export function HomeTab({
 }: HomeTabProps) {
   const scrollY = useRef(new Animated.Value(0)).current;
   const list = useRef<FlatList<Song>>(null);
+  const ahead = useSongListAhead();
   // Any upward scroll brings the full bar back at once; the bounce above the top is ignored.
   const collapse = useMemo(
     () =>
@@ -125,8 +126,7 @@ export function HomeTab({
           keyExtractor={keyOf}
           renderItem={renderItem}
           getItemLayout={rowLayout}
-          initialNumToRender={12}
-          windowSize={7}
+          {...ahead}
           onScroll={onScroll}
           scrollEventThrottle={16}
           alwaysBounceVertical

@@ -9,7 +9,7 @@ import { DECORATIVE_FIELD_ICON } from '../widgets/field_icon';
 import { RovingList } from '../widgets/roving_list';
 import { catalogueRow, LIST_END_SPACE, type SongRowsProps } from './home_tab';
 import { filterSongs, type SearchResult } from './song_filter';
-import { songRowLayout } from './song_tile';
+import { songRowLayout, useSongListAhead } from './song_tile';
 import { ListLoading, ListMessage } from '../widgets/list_states';
 
 interface SearchTabProps extends SongRowsProps {
@@ -38,6 +38,7 @@ export function SearchTab({
 }: SearchTabProps) {
   const results = useMemo(() => filterSongs(songs, query), [songs, query]);
   const list = useRef<FlatList<SearchResult>>(null);
+  const ahead = useSongListAhead();
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<SearchResult>) =>
@@ -64,6 +65,7 @@ export function SearchTab({
           keyExtractor={keyOf}
           renderItem={renderItem}
           getItemLayout={rowLayout}
+          {...ahead}
           keyboardShouldPersistTaps="handled"
           testID="search.results"
         />

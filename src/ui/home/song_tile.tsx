@@ -1,5 +1,5 @@
-import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useMemo } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Song } from '../../models/song_model';
@@ -7,6 +7,7 @@ import { useAudioProvider } from '../../providers/audio_context';
 import type { AudioProvider } from '../../providers/audio_provider';
 import { useSelected } from '../../providers/use_listening';
 import { colors } from '../../theme';
+import { listRenderAhead } from '../layout';
 import { sharedTexts, type TextFunction } from '../../translations';
 import { currentItem } from '../widgets/current_item';
 import { NowPlayingMark } from '../widgets/mini_audio_visualizer';
@@ -22,6 +23,12 @@ export function songRowLayout(headerHeight = 0) {
     offset: headerHeight + SONG_TILE_HEIGHT * index,
     index,
   });
+}
+
+/** How far ahead a list of song tiles builds its rows, for the window it is shown in. */
+export function useSongListAhead() {
+  const { height } = useWindowDimensions();
+  return useMemo(() => listRenderAhead(height, SONG_TILE_HEIGHT), [height]);
 }
 
 const COVER_SIZE = 50;
@@ -74,12 +81,15 @@ export const SongTile = memo(function SongTile({
       >
         <View style={styles.mainContent}>
           <View style={styles.cover}>
-            <SongCover size={COVER_SIZE} testID={`${testID}.cover`} />
             {isCurrent ? (
+              // A plain cover under the mark: the bars and the pause icon stand clear of the logo's own
+              // play sign.
               <View style={styles.mark} testID={`${testID}.current_mark`}>
                 <NowPlayingMark playing={isPlaying} testID={testID} />
               </View>
-            ) : null}
+            ) : (
+              <SongCover size={COVER_SIZE} testID={`${testID}.cover`} />
+            )}
           </View>
           <View style={styles.texts}>
             <Text
@@ -156,7 +166,7 @@ const styles = StyleSheet.create({
   },
   mark: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: colors.darkenCover,
+    backgroundColor: colors.card,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,11 +1,24 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../theme';
+import { layout } from '../layout';
+import { SnackbarLayer } from '../snackbar_host';
 import { AfterCloseProvider, useBackDismiss } from './back_dismiss';
 
 const DISMISS_DISTANCE = 80;
+/** Room kept above a message drawn over a sheet that is nearly as tall as the screen. */
+const MESSAGE_ROOM = 72;
 const DISMISS_SPEED = 0.8;
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -23,7 +36,8 @@ interface BottomSheetProps {
 /**
  * A sheet that rises from the bottom edge, only as tall as its contents. The system back action closes
  * it (the browser's Back and Escape included); an entry that closes it and then opens a page or another
- * sheet does that through `useAfterClose()`. On the web it is a named dialog that takes keyboard focus
+ * sheet does that through `useAfterClose()`. Messages shown while it is open are drawn just above it. On
+ * wide windows it keeps to the app's column. On the web it is a named dialog that takes keyboard focus
  * when it opens (its first entry: the sheet comes before the outside area), keeps it inside while open
  * and gives it back when it closes.
  */
@@ -36,6 +50,8 @@ export function BottomSheet({
   closeLabel,
 }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const [sheetHeight, setSheetHeight] = useState(0);
   const afterClose = useBackDismiss(visible, onDismiss);
   const drag = useRef(new Animated.Value(0)).current;
   const dismiss = useRef(onDismiss);
@@ -71,7 +87,12 @@ export function BottomSheet({
       <View style={styles.root}>
         <Animated.View
           testID={testID}
-          style={[styles.sheet, { paddingBottom: insets.bottom + 8, transform: [{ translateY: drag }] }]}
+          style={[
+            styles.sheet,
+            layout.column,
+            { paddingBottom: insets.bottom + 8, transform: [{ translateY: drag }] },
+          ]}
+          onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
           {...responder.panHandlers}
         >
           <View style={styles.handle} />
@@ -85,6 +106,11 @@ export function BottomSheet({
           // Escape does what it does; Tab moves among the layer's own controls.
           tabIndex={-1}
           accessibilityLabel={closeLabel}
+        />
+        {/* The message lies over the sheet's top edge (the snack bar adds the inset below by itself). */}
+        <SnackbarLayer
+          open={visible}
+          bottom={Math.max(0, Math.min(sheetHeight, window.height - MESSAGE_ROOM) - insets.bottom)}
         />
       </View>
     </Modal>
