@@ -5,7 +5,7 @@ import { PortalApi } from '../api/portal_api';
 import { AppServicesProvider } from './app_services';
 import type { RootScreenProps } from './navigation';
 import { _isVersionGreater, SplashScreen } from './splash_screen';
-import { PORTAL, renderApp, settle, testApp } from '../../test/ui/harness';
+import { PORTAL, heldReply, renderApp, settle, testApp } from '../../test/ui/harness';
 
 describe('_isVersionGreater', () => {
   it.each([
@@ -28,8 +28,11 @@ describe('_isVersionGreater', () => {
 
 describe('SplashScreen', () => {
   it('shows its checking text and goes on to the home screen when no newer version exists', async () => {
-    renderApp(testApp({ installedVersion: '1.0.0', mobileConfig: { json: { mobile_version: '1.0.0' } } }));
+    // Held, so that the checking text is looked for while the check is still under way.
+    const config = heldReply();
+    renderApp(testApp({ installedVersion: '1.0.0', mobileConfig: config.route }));
     expect(await screen.findByText('Memeriksa pembaruan...')).toBeTruthy();
+    config.answer({ json: { mobile_version: '1.0.0' } });
     expect(await screen.findByTestId('home.screen')).toBeTruthy();
     expect(screen.queryByTestId('splash.screen')).toBeNull();
   });
