@@ -2,6 +2,7 @@ import type { Journey } from '../harness';
 import { accessibilityChecks } from './accessibility';
 import { backFromLayers, backFromPages, backOnUpdateDialogs, reloadOnPlayerPage } from './back';
 import { quietConsole } from './console';
+import { firstLoadLogo } from './first_load';
 import { firstPaint } from './first_paint';
 import { narrowPhones } from './narrow_phones';
 import { splashToHome, tapPlaysAndMiniPlayerControls } from './home_playback';
@@ -42,6 +43,7 @@ export const journeys: readonly Journey[] = [
   reloadOnPlayerPage,
   quietConsole,
   firstPaint,
+  firstLoadLogo,
   narrowPhones,
   accessibilityChecks,
   keyboardOnly,
