@@ -4,6 +4,7 @@ import { backFromLayers, backFromPages, backOnUpdateDialogs, reloadOnPlayerPage 
 import { quietConsole } from './console';
 import { firstLoadLogo } from './first_load';
 import { firstPaint } from './first_paint';
+import { hangingPortal } from './hanging_portal';
 import { narrowPhones } from './narrow_phones';
 import { splashToHome, tapPlaysAndMiniPlayerControls } from './home_playback';
 import { keyboardOnly } from './keyboard';
@@ -44,6 +45,7 @@ export const journeys: readonly Journey[] = [
   quietConsole,
   firstPaint,
   firstLoadLogo,
+  hangingPortal,
   narrowPhones,
   accessibilityChecks,
   keyboardOnly,
