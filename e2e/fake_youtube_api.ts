@@ -4,7 +4,9 @@ import type { Page } from 'playwright-core';
 // (YouTube is out of reach here). It behaves as the real API does as far as the app can see: YT.Player
 // replaces the element with an iframe, calls onReady once started, and reports the API's states in the
 // API's order (unstarted, buffering, playing; paused; ended at the end) with a clock-driven current time.
-// Everything it was asked is kept in window.__fakeYouTube for the journey to read.
+// A video the journey names can be made to fail as the API tells it (onError with the API's code, e.g. 150
+// for a video whose owner refuses embedding): it stays unstarted and never plays. Everything it was asked
+// is kept in window.__fakeYouTube for the journey to read.
 
 export const IFRAME_API_ADDRESS = 'https://www.youtube.com/iframe_api';
 
@@ -29,8 +31,9 @@ export const EXPECTED_PLAYER_VARS = {
 /** How long every fake video is, in seconds. */
 export const FAKE_VIDEO_SECONDS = 240;
 
-const SCRIPT = `
+const script = (errors: Readonly<Record<string, number>>) => `
 (function () {
+  var ERRORS = ${JSON.stringify(errors)};
   var STATES = { UNSTARTED: -1, ENDED: 0, PLAYING: 1, PAUSED: 2, BUFFERING: 3, CUED: 5 };
   var DURATION = ${FAKE_VIDEO_SECONDS};
   var record = { players: [] };
@@ -98,10 +101,16 @@ const SCRIPT = `
       entry.time = request.startSeconds || 0;
       entry.playingSince = null;
       setState(STATES.UNSTARTED);
+      var failure = ERRORS[request.videoId];
+      if (failure !== undefined) {
+        later(100, function () { if (events.onError) events.onError({ target: self, data: failure }); });
+        return;
+      }
       later(100, start);
     };
     this.playVideo = function () {
       entry.calls.push(['playVideo']);
+      if (ERRORS[entry.videoId] !== undefined) return;
       if (entry.videoId && entry.state !== STATES.PLAYING && entry.state !== STATES.BUFFERING) start();
     };
     this.pauseVideo = function () {
@@ -148,12 +157,18 @@ const SCRIPT = `
 })();
 `;
 
-/** Serves the stand-in at the API script's address for this page, and counts how often it was fetched. */
-export async function serveFakeYouTubeApi(page: Page): Promise<{ fetches: () => number }> {
+/**
+ * Serves the stand-in at the API script's address for this page, and counts how often it was fetched.
+ * `errors` names the videos that fail, with the API's error code for each.
+ */
+export async function serveFakeYouTubeApi(
+  page: Page,
+  errors: Readonly<Record<string, number>> = {},
+): Promise<{ fetches: () => number }> {
   let fetches = 0;
   await page.route(IFRAME_API_ADDRESS, async (route) => {
     fetches += 1;
-    await route.fulfill({ status: 200, contentType: 'text/javascript', body: SCRIPT });
+    await route.fulfill({ status: 200, contentType: 'text/javascript', body: script(errors) });
   });
   // Nothing else of YouTube's may be reached from the test.
   await page.route(/^https?:\/\/([a-z0-9-]+\.)*(youtube\.com|ytimg\.com|googlevideo\.com)\//, (route) => {
@@ -190,4 +205,11 @@ export function fakePlayers(page: Page): Promise<(FakePlayerRecord & { now: numb
       now: player.currentTime(),
     }));
   });
+}
+
+/** YouTube out of reach, as on this machine and offline: its player script, and every other address. */
+export async function blockYouTube(page: Page): Promise<void> {
+  await page.route(/^https?:\/\/([a-z0-9-]+\.)*(youtube\.com|ytimg\.com|googlevideo\.com)\//, (route) =>
+    route.abort('internetdisconnected'),
+  );
 }

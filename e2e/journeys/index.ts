@@ -17,6 +17,7 @@ import {
   registerAndSignInAgain,
 } from './members';
 import { playerLyricsAndVideo } from './player_video';
+import { playerVideoRefused, playerVideoUnavailable } from './player_video_unavailable';
 import { androidVideoPage } from './video_page';
 import { playbackSoak } from './playback_soak';
 import { proxyPlayback } from './proxy_playback';
@@ -29,6 +30,8 @@ export const journeys: readonly Journey[] = [
   tapPlaysAndMiniPlayerControls,
   searchNarrowsAndPlays,
   playerLyricsAndVideo,
+  playerVideoUnavailable,
+  playerVideoRefused,
   androidVideoPage,
   switchToEnglish,
   optionalUpdate,

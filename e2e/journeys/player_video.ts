@@ -15,11 +15,38 @@ import type { Journey } from '../harness';
 const PLAYING = 1;
 const PAUSED = 2;
 
-function audioVolume(page: Page): Promise<number> {
-  return page.evaluate(
-    (selector) => document.querySelector<HTMLAudioElement>(selector)?.volume ?? -1,
-    AUDIO_SELECTOR,
-  );
+interface AudioSample {
+  readonly paused: boolean;
+  readonly currentTime: number;
+  readonly at: number;
+}
+
+/** Samples the app's <audio> element every 100 ms in the page until `stop` is called; gives the samples. */
+async function sampleAudio(page: Page): Promise<{ stop: () => Promise<AudioSample[]> }> {
+  await page.evaluate((selector) => {
+    const samples: AudioSample[] = [];
+    const take = () => {
+      const audio = document.querySelector<HTMLAudioElement>(selector);
+      if (audio) samples.push({ paused: audio.paused, currentTime: audio.currentTime, at: Date.now() });
+    };
+    take();
+    const timer = setInterval(take, 100);
+    (window as unknown as { __audioSamples: unknown }).__audioSamples = { samples, timer };
+  }, AUDIO_SELECTOR);
+  return {
+    stop: () =>
+      page.evaluate(() => {
+        const record = (window as unknown as { __audioSamples: { samples: AudioSample[]; timer: number } })
+          .__audioSamples;
+        clearInterval(record.timer);
+        return record.samples;
+      }),
+  };
+}
+
+/** Waits until the browser's full-screen element is the one with this tag, or none (null). */
+async function waitForFullScreenElement(page: Page, tag: string | null) {
+  await page.waitForFunction((wanted) => (document.fullscreenElement?.tagName ?? null) === wanted, tag);
 }
 
 async function firstPlayer(page: Page) {
@@ -34,26 +61,6 @@ async function waitForVideoState(page: Page, state: number) {
       (window as unknown as { __fakeYouTube?: { players: { state: number }[] } }).__fakeYouTube?.players[0]
         ?.state === wanted,
     state,
-  );
-}
-
-/** Waits until the (silent) audio plays within `seconds` of the video's time. */
-async function waitForAudioNearVideo(page: Page, seconds: number) {
-  await page.waitForFunction(
-    ({ selector, within }) => {
-      const audio = document.querySelector<HTMLAudioElement>(selector);
-      const record = (window as unknown as { __fakeYouTube?: { players: { currentTime(): number }[] } })
-        .__fakeYouTube;
-      const video = record?.players[0];
-      return (
-        audio !== null &&
-        video !== undefined &&
-        !audio.paused &&
-        Math.abs(audio.currentTime - video.currentTime()) < within
-      );
-    },
-    { selector: AUDIO_SELECTOR, within: seconds },
-    { timeout: 10_000, polling: 100 },
   );
 }
 
@@ -84,6 +91,8 @@ export const playerLyricsAndVideo: Journey = {
     // To the video: the player is created at the audio's place with exactly the app's parameters.
     const before = await audioState(page);
     await page.getByTestId('player.toggle.video').click();
+    // From here until the switch back, the app's audio element must stay paused where it was.
+    const audioSamples = await sampleAudio(page);
     await waitForVideoState(page, PLAYING);
     const created = await firstPlayer(page);
     assert.deepEqual(created.playerVars, EXPECTED_PLAYER_VARS);
@@ -96,14 +105,12 @@ export const playerLyricsAndVideo: Journey = {
       `the video started at ${start} s, the audio was at ${before.currentTime} s`,
     );
     assert.equal(youtube.fetches(), 1);
-    // The audio goes on silently, in step with the video.
-    await waitForAudioNearVideo(page, 1.2);
-    assert.equal(await audioVolume(page), 0);
+    // The browser's media session follows the video.
     await page.waitForFunction(() => navigator.mediaSession.playbackState === 'playing');
     await page.waitForTimeout(1200);
     await screenshot('player-video');
 
-    // Seek the video from the app's seek bar: the published position and the silent audio follow it.
+    // Seek the video from the app's seek bar: the video moves, the audio does not.
     const bar = await page.getByTestId('player.seek_bar.track').boundingBox();
     assert.ok(bar);
     await page.mouse.click(bar.x + bar.width * 0.5, bar.y + bar.height / 2);
@@ -112,41 +119,58 @@ export const playerLyricsAndVideo: Journey = {
         .__fakeYouTube?.players[0];
       return video !== undefined && video.currentTime() > 20;
     });
-    await waitForAudioNearVideo(page, 1.2);
 
-    // Full screen and back: the same player plays on.
+    // Full screen is the browser's full screen of the page; the same player plays on.
     await page.getByTestId('player.full_screen_button').click();
     await page.getByTestId('player.full_screen').waitFor();
+    await waitForFullScreenElement(page, 'HTML');
     assert.equal(await page.getByTestId('player.title').count(), 0);
     // As on a phone turned sideways.
     await page.setViewportSize({ width: 860, height: 412 });
     await page.waitForTimeout(600);
     await screenshot('player-full-screen');
     await page.setViewportSize({ width: 412, height: 860 });
-    // The browser's Back leaves full screen, and the player page stays.
+    // The browser's Back leaves full screen, the browser's too, and the player page stays.
     await page.goBack();
     await page.getByTestId('player.title').waitFor();
+    await waitForFullScreenElement(page, null);
     assert.equal(new URL(page.url()).pathname, '/player', 'Back in full screen left the player page');
     await page.getByTestId('player.full_screen_button').click();
     await page.getByTestId('player.full_screen').waitFor();
-    // Escape does too (focus has moved into the full-screen layout), and so does its own close button.
+    await waitForFullScreenElement(page, 'HTML');
+    // Escape does too (the browser's own way out of its full screen), and so does the close button.
     await page.keyboard.press('Escape');
     await page.getByTestId('player.title').waitFor();
+    await waitForFullScreenElement(page, null);
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('player.full_screen').count(), 0, 'full screen came back');
     await page.getByTestId('player.full_screen_button').click();
+    await waitForFullScreenElement(page, 'HTML');
     await page.getByTestId('player.full_screen_close_button').click();
     await page.getByTestId('player.title').waitFor();
+    await waitForFullScreenElement(page, null);
     assert.equal(await page.getByTestId('player.full_screen').count(), 0);
     const afterFullScreen = await fakePlayers(page);
     assert.equal(afterFullScreen.length, 1, 'full screen made a second player');
     assert.equal(afterFullScreen[0]?.state, PLAYING);
 
-    // Back to the lyrics: the video pauses and the audio, audible again, plays on from the video's place.
+    // The whole time the video played, the app's audio stood still and paused.
+    const samples = await audioSamples.stop();
+    assert.ok(samples.length > 30, `only ${samples.length} samples of the audio were taken`);
+    const pausedAt = samples[0]?.currentTime ?? -1;
+    assert.ok(Math.abs(pausedAt - before.currentTime) < 0.5, `the audio paused at ${pausedAt} s`);
+    const moving = samples.filter(
+      (sample) => !sample.paused || Math.abs(sample.currentTime - pausedAt) > 0.01,
+    );
+    assert.deepEqual(moving.slice(0, 3), [], 'the audio played or moved while the video played');
+
+    // Back to the lyrics: the video pauses and the audio plays on from the video's place.
     const videoTime = (await firstPlayer(page)).now;
     await page.getByTestId('player.toggle.lyrics').click();
     await waitForVideoState(page, PAUSED);
     await page.waitForFunction((selector) => {
       const audio = document.querySelector<HTMLAudioElement>(selector);
-      return audio !== null && !audio.paused && audio.volume === 1;
+      return audio !== null && !audio.paused;
     }, AUDIO_SELECTOR);
     const resumed = await audioState(page);
     assert.ok(

@@ -357,8 +357,8 @@ describe('state for the screens', () => {
     provider.updateStateForVideo(true, 13_000);
 
     expect(seeks).toEqual([12_000]);
-    // The audio player is only silenced; seeking went to the video.
-    expect(player.calls).toEqual([['volume', 0]]);
+    // Seeking went to the video; the audio player was asked nothing.
+    expect(player.calls).toEqual([]);
     expect(provider.isPlaying).toBe(true);
   });
 });

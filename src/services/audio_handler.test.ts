@@ -171,35 +171,30 @@ describe('playMediaItem', () => {
     expect(logged.lines).toEqual([]);
   });
 
-  it('waits for the proxy, looking every 100 ms, and plays once it is bound', async () => {
+  it('waits for the proxy to be bound, with no timer to run, and then plays', async () => {
+    // Timers stand still, as they do on Android while no screen of the app is shown.
     jest.useFakeTimers();
     const bound = deferred<ProxyServer>();
     const { handler, player } = makeHandler({ startProxy: () => bound.promise });
     const playing = handler.playMediaItem(item('abc'));
-
-    await jest.advanceTimersByTimeAsync(1000);
+    await Promise.resolve();
     expect(player.calls).toEqual([]);
     expect(handler.playbackState.value.processingState).toBe('loading');
 
     bound.resolve({ port: 5555 });
-    await jest.advanceTimersByTimeAsync(50);
-    expect(player.calls).toEqual([]);
-    await jest.advanceTimersByTimeAsync(50);
-    expect(player.calls[0]).toEqual(['load', 'http://127.0.0.1:5555/abc']);
     await playing;
+
+    expect(player.calls).toEqual([['load', 'http://127.0.0.1:5555/abc'], ['play']]);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('loads songs started before the proxy is bound in the order they were started', async () => {
-    jest.useFakeTimers();
     const bound = deferred<ProxyServer>();
     const { handler, player } = makeHandler({ startProxy: () => bound.promise });
     const first = handler.playMediaItem(item('one'));
-    await jest.advanceTimersByTimeAsync(50);
+    await Promise.resolve();
     const second = handler.playMediaItem(item('two'));
-    await jest.advanceTimersByTimeAsync(70);
-    // Bound between the two songs' looks: the later song looks first.
     bound.resolve({ port: 5555 });
-    await jest.advanceTimersByTimeAsync(200);
     await Promise.all([first, second]);
 
     expect(player.calls.filter(([op]) => op === 'load').at(-1)).toEqual([
@@ -249,26 +244,19 @@ describe('playMediaItem', () => {
     expect(items.some((value) => value?.id === 'one' && value.duration === 95_000)).toBe(false);
   });
 
-  it('loads and starts the player in video mode as well, silently', async () => {
-    const { handler, player } = makeHandler();
-    handler.isVideoMode = true;
-    let plays = 0;
-    handler.onPlayCommand.subscribe(() => (plays += 1));
-    await handler.playMediaItem(item('abc'));
-
-    expect(player.calls.map(([op]) => op)).toEqual(['volume', 'load', 'play']);
-    expect(player.volume).toBe(0);
-    expect(plays).toBe(0);
-  });
-
-  it('logs a proxy that cannot bind and keeps waiting for it', async () => {
-    jest.useFakeTimers();
+  it('fails every song with the reason when the proxy cannot bind, instead of loading forever', async () => {
     const { handler, player } = makeHandler({ startProxy: () => Promise.reject(new Error('EADDRINUSE')) });
-    void handler.playMediaItem(item('abc'));
-    await jest.advanceTimersByTimeAsync(500);
+    await handler.playMediaItem(item('abc'));
+    await handler.playMediaItem(item('def'));
 
-    expect(logged.lines).toEqual(['Proxy error: EADDRINUSE']);
+    expect(logged.lines).toEqual([
+      'Proxy error: EADDRINUSE',
+      'Error playing media item: EADDRINUSE',
+      'Error playing media item: EADDRINUSE',
+    ]);
     expect(handler.proxyServer).toBeNull();
+    expect(handler.playbackState.value.processingState).toBe('error');
+    expect(handler.mediaItem.value?.id).toBe('def');
     expect(player.calls).toEqual([]);
   });
 });
@@ -337,9 +325,7 @@ describe('seeking from the media session', () => {
   async function pausedAt(position: number, durationMs: number | null) {
     jest.useFakeTimers();
     const setup = makeHandler({ youtube: fakeYouTube({ abc: { durationMs } }) });
-    const playing = setup.handler.playMediaItem(item('abc'));
-    await jest.advanceTimersByTimeAsync(100);
-    await playing;
+    await setup.handler.playMediaItem(item('abc'));
     setup.player.report({ playing: false, position });
     setup.player.calls.length = 0;
     return setup;
@@ -453,117 +439,65 @@ describe('media buttons and stop', () => {
   });
 });
 
-describe('video mode: the audio follows the video silently', () => {
-  it('silences the player on entering, and on leaving pauses it before it is heard again', async () => {
-    const { handler, player } = makeHandler();
-    await handler.playMediaItem(item('abc'));
-    player.calls.splice(0);
+describe('video mode: the audio player stays still while the video plays', () => {
+  /** A handler playing song `abc` at `position`, then switched to the video as the player screen does. */
+  async function watchingVideoFrom(position: number) {
+    const setup = makeHandler({
+      youtube: fakeYouTube({ abc: { durationMs: 180_000 }, next: { durationMs: 240_000 } }),
+    });
+    await setup.handler.playMediaItem(item('abc'));
+    setup.player.report({ position });
+    // The screen pauses the audio first, while video mode is still off, then turns video mode on.
+    await setup.handler.pause();
+    setup.handler.isVideoMode = true;
+    setup.player.calls.splice(0);
+    return setup;
+  }
 
-    handler.isVideoMode = true;
-    handler.isVideoMode = true;
-    await Promise.resolve();
-    expect(player.calls).toEqual([['volume', 0]]);
+  it('reaches the audio player with no play, seek or pause, whatever the notification, the app and the video do', async () => {
+    const { handler, player } = await watchingVideoFrom(83_456);
+    const commands: string[] = [];
+    handler.onPlayCommand.subscribe(() => commands.push('play'));
+    handler.onPauseCommand.subscribe(() => commands.push('pause'));
+    handler.onSeekCommand.subscribe((position) => commands.push(`seek ${position}`));
 
-    handler.isVideoMode = false;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(player.calls).toEqual([['volume', 0], ['pause'], ['volume', 1]]);
-    expect(player.status().playing).toBe(false);
+    handler.updateStateForVideo(true, 84_000);
+    await handler.click('media');
+    await handler.play();
+    handler.updateStateForVideo(false, 95_200);
+    await handler.fastForward();
+    await handler.seek(10_000);
+    // The next song, as the queue moves on in video mode: loaded, never set to play.
+    await handler.playMediaItem(item('next'));
+    handler.updateStateForVideo(true, 0);
+    await handler.click('media');
+
+    expect(player.calls).toEqual([['load', `http://127.0.0.1:${PORT}/next`]]);
+    expect(player.status()).toMatchObject({ playing: false, processingState: 'ready' });
+    expect(commands).toEqual(['pause', 'play', 'seek 105200', 'seek 10000', 'pause']);
   });
 
-  it('leaves playing audio alone when video mode is switched off without having been on', async () => {
-    const { handler, player } = makeHandler();
-    await handler.playMediaItem(item('abc'));
-    player.calls.splice(0);
-
-    handler.isVideoMode = false;
-    await Promise.resolve();
-
-    expect(player.calls).toEqual([]);
-    expect(player.status().playing).toBe(true);
-  });
-
-  it.each<{
-    name: string;
-    audio: { playing: boolean; position: number };
-    video: [boolean, number];
-    calls: unknown[];
-  }>([
-    {
-      name: 'a pause',
-      audio: { playing: true, position: 10_000 },
-      video: [false, 10_400],
-      calls: [['pause']],
-    },
-    {
-      name: 'a start',
-      audio: { playing: false, position: 10_000 },
-      video: [true, 10_400],
-      calls: [['play']],
-    },
-    {
-      name: 'a seek',
-      audio: { playing: true, position: 10_000 },
-      video: [true, 45_000],
-      calls: [['seek', 45_000]],
-    },
-    {
-      name: 'a seek while paused',
-      audio: { playing: false, position: 10_000 },
-      video: [false, 3_000],
-      calls: [['seek', 3_000]],
-    },
-    {
-      name: 'less than a second apart',
-      audio: { playing: true, position: 10_000 },
-      video: [true, 10_900],
-      calls: [],
-    },
-  ])('follows $name of the video', ({ audio, video, calls }) => {
-    const { handler, player } = makeHandler();
-    player.report({ processingState: 'ready', ...audio });
-    handler.isVideoMode = true;
-    player.calls.splice(0);
-
-    handler.updateStateForVideo(...video);
-
-    expect(player.calls).toEqual(calls);
-    // What is published is the video's, whatever the audio player reports while it follows.
-    expect(handler.playbackState.value).toMatchObject({ playing: video[0], updatePosition: video[1] });
-  });
-
-  it('does not follow with a player that holds nothing (a song that failed to load)', () => {
-    const { handler, player } = makeHandler();
-    handler.isVideoMode = true;
-    player.calls.splice(0);
-
-    handler.updateStateForVideo(true, 20_000);
-
-    expect(player.calls).toEqual([]);
-  });
-
-  it("keeps the video's position and end: the audio's own end and stalls are not published", () => {
+  it('publishes the video, not the paused audio, and lets the audio count only as loading or ready', () => {
     jest.useFakeTimers({ now: 1_000_000 });
     const { handler, player, states } = makeHandler();
-    player.report({ processingState: 'ready', playing: true, position: 30_000 });
+    player.report({ processingState: 'ready', playing: false, position: 30_000 });
     handler.isVideoMode = true;
     handler.updateStateForVideo(true, 60_000);
     const published = states.length;
 
     jest.advanceTimersByTime(500);
-    player.report({ processingState: 'buffering', position: 59_000 });
-    player.report({ processingState: 'completed', position: 59_800 });
+    player.report({ processingState: 'buffering', position: 30_000 });
+    player.report({ processingState: 'completed', position: 30_000 });
 
     expect(states).toHaveLength(published);
-    expect(handler.playbackState.value.processingState).toBe('ready');
+    expect(handler.playbackState.value).toMatchObject({ processingState: 'ready', playing: true });
+    expect(labels(handler.playbackState.value)).toEqual(['Previous', 'Pause', 'Next']);
     expect(handler.currentPosition).toBe(60_500);
   });
 
-  it("starts a new song's audio silently at 0 in video mode and shows it loading, then ready", async () => {
+  it("shows a new song's start while its audio loads in video mode, then ready", async () => {
     jest.useFakeTimers({ now: 1_000_000 });
-    const { handler, player } = makeHandler({ youtube: fakeYouTube({ next: { durationMs: 240_000 } }) });
-    await jest.advanceTimersByTimeAsync(0);
-    player.report({ processingState: 'ready', playing: false, position: 150_000 });
-    handler.isVideoMode = true;
+    const { handler, player } = await watchingVideoFrom(150_000);
     handler.updateStateForVideo(true, 150_000);
     const load = deferred<void>();
     player.loadBehaviour = () => load.promise;
@@ -571,14 +505,40 @@ describe('video mode: the audio follows the video silently', () => {
     const started = handler.playMediaItem(item('next'));
     expect(handler.playbackState.value).toMatchObject({ processingState: 'loading', updatePosition: 0 });
     expect(handler.currentPosition).toBe(0);
-
     load.resolve();
     await jest.advanceTimersByTimeAsync(0);
     await started;
 
     expect(handler.playbackState.value.processingState).toBe('ready');
     expect(handler.mediaItem.value).toMatchObject({ id: 'next', duration: 240_000 });
-    expect(player.status().playing).toBe(true);
-    expect(player.volume).toBe(0);
+    expect(player.status().playing).toBe(false);
+  });
+
+  it('starts a song whose load video mode outlasted, once video mode is off again', async () => {
+    const { handler, player } = await watchingVideoFrom(10_000);
+    const load = deferred<void>();
+    player.loadBehaviour = () => load.promise;
+    const started = handler.playMediaItem(item('next'));
+    await Promise.resolve();
+    handler.isVideoMode = false;
+    load.resolve();
+    await started;
+
+    expect(player.calls.map(([op]) => op)).toEqual(['load', 'play']);
+  });
+
+  it('leaves the paused audio where it was when video mode ends, and pauses a player still set to play when it begins', async () => {
+    const { handler, player } = await watchingVideoFrom(42_000);
+    handler.isVideoMode = false;
+    await Promise.resolve();
+    expect(player.calls).toEqual([]);
+    expect(player.status()).toMatchObject({ playing: false, position: 42_000 });
+
+    await handler.play();
+    player.calls.splice(0);
+    handler.isVideoMode = true;
+    handler.isVideoMode = true;
+    await Promise.resolve();
+    expect(player.calls).toEqual([['pause']]);
   });
 });

@@ -30,9 +30,6 @@ export interface AudioHandlerDeps {
 /** The media buttons of a headset or a media controller. */
 export type MediaButton = 'media' | 'next' | 'previous';
 
-const PROXY_POLL_MS = 100;
-/** How far the silent audio may drift from the video before it is moved to the video's position. */
-const FOLLOW_TOLERANCE_MS = 1000;
 const SEEK_STEP_MS = 10_000;
 const CONTINUOUS_SEEK_PERIOD_MS = 1000;
 const SYSTEM_ACTIONS: ReadonlySet<MediaAction> = new Set<MediaAction>([
@@ -50,23 +47,19 @@ function controlsFor(playing: boolean): readonly MediaControl[] {
 }
 
 /**
- * In video mode the audio only shadows the video: its stalls and its end are not what the user watches
- * (the video's own end moves the queue on), so it counts as ready once loaded.
+ * In video mode the paused audio stands behind the video: its stalls and its end are not what the user
+ * watches (the video's own end moves the queue on), so it counts as ready once loaded.
  */
-function shadowProcessing(state: PlayerStatus['processingState']): PlaybackState['processingState'] {
+function standByProcessing(state: PlayerStatus['processingState']): PlaybackState['processingState'] {
   return state === 'loading' || state === 'idle' ? state : 'ready';
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /**
  * The one object that plays sound. The media session and the app drive it through its operations; it
  * publishes its playback state and current item for the notification and the screens. In video mode,
- * play, pause and seek become commands for whoever shows the video, the published state is the video's,
- * and the audio player follows the video silently: a media notification that draws on the player's own
- * state (Android's) then shows the video's playing state and position too.
+ * play, pause and seek become commands for whoever shows the video and the published state is the
+ * video's, while the audio player stays paused where it was: a player that is set to play takes the
+ * device's audio focus (Android), which would pause the video.
  */
 export class MyAudioHandler {
   readonly onPlayCommand = new Subject<void>();
@@ -82,7 +75,8 @@ export class MyAudioHandler {
 
   private _isVideoMode = false;
   private _proxyServer: ProxyServer | null = null;
-  private _proxyWait: Promise<ProxyServer> | null = null;
+  /** Settles once the proxy is bound, or with the reason it could not be. */
+  private readonly _proxyStart: Promise<ProxyServer>;
   private _continuousSeek: ReturnType<typeof setInterval> | null = null;
   /** Counts stops, so that a song whose load a stop cut short is not started afterwards. */
   private _stops = 0;
@@ -94,7 +88,9 @@ export class MyAudioHandler {
     this._player = deps.player;
     this._youtube = deps.youtube;
     this._startProxyPort = deps.startProxy;
-    void this._startProxy();
+    this._proxyStart = this._startProxy();
+    // Songs waiting for the proxy see its failure; nothing else is left to handle it.
+    this._proxyStart.catch(() => undefined);
     this._player.onPlaybackEvent((status) => this._broadcastState(status));
   }
 
@@ -103,17 +99,16 @@ export class MyAudioHandler {
   }
 
   /**
-   * Entering video mode silences the audio player; leaving it pauses the player before it is heard again,
-   * so the audio stays where the video left it until someone plays it.
+   * While video mode is on the audio player is never played or sought. Whoever turns it on has paused the
+   * audio first; a player still set to play is paused here, so that it cannot take the audio focus from
+   * the video. Leaving video mode touches nothing: the audio stays where it was until someone plays it.
    */
   set isVideoMode(on: boolean) {
     if (on === this._isVideoMode) return;
     this._isVideoMode = on;
-    // Both asked for at once, in this order: players carry out their calls in the order they get them.
-    const change = on
-      ? this._player.setVolume(0)
-      : Promise.all([this._player.pause(), this._player.setVolume(1)]);
-    change.catch((error: unknown) => log('Error switching video mode: ' + errorText(error)));
+    if (on && this._player.status().playing) {
+      this._player.pause().catch((error: unknown) => log('Error switching video mode: ' + errorText(error)));
+    }
   }
 
   /** The bound stream proxy, or null until it is bound. */
@@ -126,12 +121,15 @@ export class MyAudioHandler {
     return currentPosition(this.playbackState.value);
   }
 
-  private async _startProxy(): Promise<void> {
+  private async _startProxy(): Promise<ProxyServer> {
     try {
-      this._proxyServer = await this._startProxyPort();
+      const server = await this._startProxyPort();
+      this._proxyServer = server;
+      return server;
     } catch (error) {
-      // Without a bound proxy nothing can play; the field stays empty and playMediaItem keeps waiting.
+      // Without a bound proxy nothing can play: every song fails with this reason instead of waiting.
       log('Proxy error: ' + errorText(error));
+      throw error;
     }
   }
 
@@ -141,7 +139,7 @@ export class MyAudioHandler {
 
   private _broadcastState(status: PlayerStatus): void {
     if (this._isVideoMode) {
-      this._broadcastShadowState(status);
+      this._broadcastStandByState(status);
       return;
     }
     this._publish({
@@ -158,9 +156,9 @@ export class MyAudioHandler {
   }
 
   /** In video mode only a new song's loading and its queue index come from the audio player. */
-  private _broadcastShadowState(status: PlayerStatus): void {
+  private _broadcastStandByState(status: PlayerStatus): void {
     const state = this.playbackState.value;
-    const processingState = shadowProcessing(status.processingState);
+    const processingState = standByProcessing(status.processingState);
     if (processingState === state.processingState && status.currentIndex === state.queueIndex) return;
     // Restamped with the time of publishing, so the position it stands for is carried over.
     this._publish({ processingState, queueIndex: status.currentIndex, updatePosition: this.currentPosition });
@@ -216,14 +214,18 @@ export class MyAudioHandler {
     this.mediaItem.next(shown);
     const stops = this._stops;
     try {
-      const server = await this._waitForProxy();
+      // Awaited, not polled: timers do not run while the app is in the background with no screen shown,
+      // which is when the media service asks for the next song.
+      const server = await this._proxyStart;
       if (this._stops !== stops) return;
       await this._player.load(`http://127.0.0.1:${server.port}/${item.id}`, shown);
       // Stopped while loading: the player settled the load, and it stays stopped.
       if (this._stops !== stops) return;
-      // Not awaited, and straight to the player: a new song's audio starts even in video mode, where it
-      // is silent and goes on following the video.
-      this._player.play().catch((error: unknown) => log('Error playing media item: ' + errorText(error)));
+      // Not awaited. In video mode the new song's audio stays loaded and paused at its start: the video
+      // plays it, and a player set to play would take the audio focus from the video.
+      if (!this._isVideoMode) {
+        this._player.play().catch((error: unknown) => log('Error playing media item: ' + errorText(error)));
+      }
       try {
         const details = await this._youtube.getVideoDetails(item.id);
         // A slow answer for a song the user has already left must not put that song back on display.
@@ -238,21 +240,9 @@ export class MyAudioHandler {
   }
 
   /**
-   * One look every 100 ms, shared by every song waiting for the proxy, so that they go on in the order they
-   * were started and the player ends up with the latest song's source.
-   */
-  private _waitForProxy(): Promise<ProxyServer> {
-    this._proxyWait ??= (async () => {
-      while (this._proxyServer === null) await delay(PROXY_POLL_MS);
-      return this._proxyServer;
-    })();
-    return this._proxyWait;
-  }
-
-  /**
-   * Publishes the embedded video's progress, so the notification and seek bars follow it, and keeps the
-   * silent audio player with the video: playing while it plays, paused while it is paused, and within a
-   * second of its position.
+   * Publishes the embedded video's progress, so the seek bars and the mini player follow it. The audio
+   * player is left as it is. (Android's notification draws the audio player's own state, so there the
+   * current song shows paused while the video plays.)
    */
   updateStateForVideo(isPlaying: boolean, position: number): void {
     if (!this._isVideoMode) return;
@@ -263,17 +253,6 @@ export class MyAudioHandler {
       controls: controlsFor(isPlaying),
       systemActions: SYSTEM_ACTIONS,
     });
-    this._followVideo(isPlaying, position);
-  }
-
-  private _followVideo(isPlaying: boolean, position: number): void {
-    const status = this._player.status();
-    // Nothing loaded (a song that failed to load): nothing to keep in step.
-    if (status.processingState === 'idle') return;
-    const steps: Promise<void>[] = [];
-    if (Math.abs(status.position - position) > FOLLOW_TOLERANCE_MS) steps.push(this._player.seek(position));
-    if (isPlaying !== status.playing) steps.push(isPlaying ? this._player.play() : this._player.pause());
-    Promise.all(steps).catch((error: unknown) => log('Error following the video: ' + errorText(error)));
   }
 
   async fastForward(): Promise<void> {

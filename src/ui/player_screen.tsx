@@ -249,7 +249,13 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
           <LyricsView lyrics={_lyrics} loading={_isLoadingLyrics} loadingLabel={text.loading} />
         </View>
         <View style={[styles.layer, !video.isVideoMode && styles.hidden]}>
-          <VideoView controller={video.controller} player={devices.video} fullScreen={fullScreen} />
+          <VideoView
+            controller={video.controller}
+            player={devices.video}
+            fullScreen={fullScreen}
+            error={video.videoError}
+            _t={_t}
+          />
         </View>
       </View>
       {fullScreen ? null : (
@@ -321,6 +327,9 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
                 icon="fullscreen"
                 size={26}
                 iconColor={colors.white}
+                // Offered only when there is a video to show.
+                disabled={!video.hasVideo}
+                theme={GREY_WHEN_DISABLED}
                 onPress={() => video.toggleFullScreen()}
                 accessibilityLabel={text.fullScreen}
                 testID="player.full_screen_button"

@@ -32,7 +32,28 @@ function elements(xml: string, tag: string): Record<string, string>[] {
 }
 
 const hasPermission = (manifest: string, name: string) =>
-  elements(manifest, 'uses-permission').some((element) => element['android:name'] === name);
+  elements(manifest, 'uses-permission').some(
+    (element) => element['android:name'] === name && element['tools:node'] !== 'remove',
+  );
+
+/**
+ * What Expo asks for by default and the app never uses: drawing over other apps, which users and the store
+ * question in a music app, and the shared storage, which the app never reads or writes.
+ */
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+] as const;
+
+/**
+ * Not asked for, and removed from whatever a library's manifest declares when Gradle merges them: the
+ * app's manifest must mark it for removal and hold no request of it.
+ */
+export function blocksPermission(manifest: string, name: string): boolean {
+  const entries = elements(manifest, 'uses-permission').filter((element) => element['android:name'] === name);
+  return entries.length > 0 && entries.every((element) => element['tools:node'] === 'remove');
+}
 
 /** Cleartext allowed for 127.0.0.1 alone, blocked for every other host. */
 function loopbackOnly(config: string): boolean {
@@ -68,6 +89,10 @@ export function checkAndroidProject(androidDir: string, expected: ExpectedSettin
   const metaData = elements(main, 'meta-data');
 
   return [
+    {
+      name: `the manifest blocks ${BLOCKED_PERMISSIONS.map((name) => name.replace('android.permission.', '')).join(', ')}`,
+      ok: BLOCKED_PERMISSIONS.every((name) => blocksPermission(main, name)),
+    },
     {
       name: 'the manifest asks for POST_NOTIFICATIONS',
       ok: hasPermission(main, 'android.permission.POST_NOTIFICATIONS'),

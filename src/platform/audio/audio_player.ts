@@ -42,8 +42,6 @@ export interface AudioPlayerPort {
   pause(): Promise<void>;
   seek(position: number): Promise<void>;
   stop(): Promise<void>;
-  /** Output level from 0 (silent) to 1 (full); playback and reported state are unaffected. */
-  setVolume(volume: number): Promise<void>;
 }
 
 /**

@@ -14,8 +14,7 @@ export type PlayerCall =
   | readonly ['play']
   | readonly ['pause']
   | readonly ['seek', number]
-  | readonly ['stop']
-  | readonly ['volume', number];
+  | readonly ['stop'];
 
 const IDLE: PlayerStatus = {
   playing: false,
@@ -36,7 +35,6 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   /** Decides each load; the default loads at once. Replace it to fail or to hold a load open. */
   loadBehaviour: (url: string) => Promise<void> = async () => undefined;
   lastInfo: NowPlayingInfo | null = null;
-  volume = 1;
   private _status: PlayerStatus = IDLE;
   private _supersede: (() => void) | null = null;
   private readonly _listeners = new Set<(status: PlayerStatus) => void>();
@@ -97,11 +95,6 @@ export class FakeAudioPlayer implements AudioPlayerPort {
     this._supersede = null;
     this.calls.push(['stop']);
     this.report({ playing: false, processingState: 'idle' });
-  }
-
-  async setVolume(volume: number): Promise<void> {
-    this.calls.push(['volume', volume]);
-    this.volume = volume;
   }
 }
 

@@ -45,6 +45,9 @@ function errorCode(error: unknown): unknown {
 /** Starts the library's media service once; later callers share that start. */
 function ensurePlayerSetup(): Promise<void> {
   // Audio focus: a call or another app's sound pauses (or ducks) the music instead of playing over it.
+  // Handed to ExoPlayer, which asks for the focus only while the player is set to play; the library's own
+  // handling (this option off) asks whenever a source becomes ready, paused or not, and so would take the
+  // focus from the video view each time a song is loaded behind it.
   setup ??= TrackPlayer.setupPlayer({ autoHandleInterruptions: true }).catch((error: unknown) => {
     if (errorCode(error) === 'player_already_initialized') return;
     setup = null;
@@ -179,11 +182,6 @@ export class TrackPlayerAudio implements AudioPlayerPort {
     this._playWhenReady = false;
     await TrackPlayer.stop();
     this._emit();
-  }
-
-  async setVolume(volume: number): Promise<void> {
-    await ensurePlayerSetup();
-    await TrackPlayer.setVolume(Math.min(1, Math.max(0, volume)));
   }
 
   private _onState(state: State, errorMessage: string | undefined): void {

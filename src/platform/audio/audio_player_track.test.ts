@@ -23,6 +23,7 @@ const library = TrackPlayer as unknown as {
   registerPlaybackService: jest.Mock;
   load: jest.Mock;
   play: jest.Mock;
+  pause: jest.Mock;
   seekTo: jest.Mock;
   getProgress: jest.Mock;
   updateOptions: jest.Mock;
@@ -152,6 +153,22 @@ describe('TrackPlayerAudio', () => {
 });
 
 describe('TrackPlayerSession', () => {
+  it('hands the audio focus to ExoPlayer, which asks for it only while the player is set to play', async () => {
+    // The library's own focus handling (this option off) asks whenever a source is ready, paused or not.
+    // The player is set up once per run: a fresh copy of the module sets it up here.
+    let fresh!: { session: typeof TrackPlayerSession; setupPlayer: jest.Mock };
+    jest.isolateModules(() => {
+      fresh = {
+        session: (require('./audio_player_track.native') as typeof import('./audio_player_track.native'))
+          .TrackPlayerSession,
+        setupPlayer: (require('react-native-track-player') as { default: { setupPlayer: jest.Mock } }).default
+          .setupPlayer,
+      };
+    });
+    await new fresh.session().start(AUDIO_SERVICE_SETTINGS);
+    expect(fresh.setupPlayer.mock.calls).toEqual([[{ autoHandleInterruptions: true }]]);
+  });
+
   it('sets up the notification with the app icon, 10 s jumps, and playback that outlives the task', async () => {
     await new TrackPlayerSession().start(AUDIO_SERVICE_SETTINGS);
     const options = library.updateOptions.mock.calls[0]?.[0];
@@ -246,6 +263,41 @@ describe('MyAudioHandler over the track player', () => {
     await flush();
     expect(handler.playbackState.value.processingState).toBe('error');
     expect(logged.lines).toEqual(['Error playing media item: Response code: 500']);
+  });
+
+  it('in video mode loads the next song without asking the library to play, pause or seek', async () => {
+    const handler = await makeHandler();
+    const playing = handler.playMediaItem(item('a'));
+    await flush();
+    send(Event.PlaybackState, { state: State.Loading });
+    send(Event.PlaybackPlayWhenReadyChanged, { playWhenReady: true });
+    send(Event.PlaybackState, { state: State.Ready });
+    await playing;
+    // The player screen pauses the audio, then turns video mode on.
+    await handler.pause();
+    send(Event.PlaybackPlayWhenReadyChanged, { playWhenReady: false });
+    send(Event.PlaybackState, { state: State.Paused });
+    handler.isVideoMode = true;
+    jest.clearAllMocks();
+
+    // The video ends and the queue moves on; the notification's play and seek reach the video.
+    const next = handler.playMediaItem(item('b'));
+    await flush();
+    // The library's load keeps play-when-ready as it was (off): it reports the new source, and no change
+    // of play-when-ready.
+    send(Event.PlaybackActiveTrackChanged, { index: 0 });
+    send(Event.PlaybackState, { state: State.Loading });
+    send(Event.PlaybackState, { state: State.Buffering });
+    send(Event.PlaybackState, { state: State.Ready });
+    await next;
+    await handler.play();
+    await handler.seek(30_000);
+    await flush();
+
+    expect(library.load).toHaveBeenCalledWith(expect.objectContaining({ url: 'http://127.0.0.1:9/b' }));
+    expect(library.play).not.toHaveBeenCalled();
+    expect(library.pause).not.toHaveBeenCalled();
+    expect(library.seekTo).not.toHaveBeenCalled();
   });
 
   it('goes back on "previous" after a song change, whatever the last song\'s late position said', async () => {

@@ -10,7 +10,6 @@ export type AudioElementLike = Pick<
   | 'src'
   | 'currentTime'
   | 'playbackRate'
-  | 'volume'
   | 'buffered'
   | 'paused'
   | 'ended'
@@ -169,10 +168,6 @@ export class WebAudioPlayer implements AudioPlayerPort {
     this._element.removeAttribute('src');
     this._element.load();
     this._emit();
-  }
-
-  async setVolume(volume: number): Promise<void> {
-    this._element.volume = Math.min(1, Math.max(0, volume));
   }
 
   /** Settles a waiting load: with an error, or (null) as done. */

@@ -22,6 +22,7 @@ export const deviceSystemUi = {
     StatusBar.setHidden(hidden, 'fade');
     await NavigationBar.setVisibilityAsync(hidden ? 'hidden' : 'visible');
   },
+  onImmersiveModeLeft: () => () => undefined,
   setContentLanguage: () => undefined,
   onBackgroundChange: onAppBackgroundChange,
 } satisfies SystemUiPort;

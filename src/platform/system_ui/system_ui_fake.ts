@@ -12,6 +12,7 @@ export type SystemUiCall = readonly ['orientation', PreferredOrientation] | read
 export class FakeSystemUi implements SystemUiPort {
   readonly calls: SystemUiCall[] = [];
   private readonly _listeners = new Set<(background: boolean) => void>();
+  private readonly _immersiveListeners = new Set<() => void>();
   /** The content language last declared, null before any. */
   contentLanguage: ContentLanguage | null = null;
 
@@ -21,6 +22,16 @@ export class FakeSystemUi implements SystemUiPort {
 
   async setSystemUiMode(mode: SystemUiMode): Promise<void> {
     this.calls.push(['mode', mode]);
+  }
+
+  onImmersiveModeLeft(listener: () => void): Unsubscribe {
+    this._immersiveListeners.add(listener);
+    return () => this._immersiveListeners.delete(listener);
+  }
+
+  /** The system ends immersive mode by itself (the browser's Escape out of its full screen). */
+  leaveImmersiveMode(): void {
+    for (const listener of [...this._immersiveListeners]) listener();
   }
 
   setContentLanguage(language: ContentLanguage): void {

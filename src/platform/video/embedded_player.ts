@@ -25,6 +25,25 @@ export function stateFromCode(code: unknown): EmbeddedPlayerState {
 }
 
 /**
+ * Why a video cannot be shown: its owner does not allow it outside YouTube (many music videos), it does
+ * not exist (or the id is not one), the player cannot play it, or YouTube's player could not be loaded.
+ */
+export type EmbeddedPlayerError = 'refused' | 'notFound' | 'unplayable' | 'unreachable';
+
+const ERROR_CODES: Readonly<Record<number, EmbeddedPlayerError>> = {
+  2: 'notFound',
+  5: 'unplayable',
+  100: 'notFound',
+  101: 'refused',
+  150: 'refused',
+};
+
+/** The API's onError code as an error; codes it does not document count as a video it cannot play. */
+export function errorFromCode(code: unknown): EmbeddedPlayerError {
+  return typeof code === 'number' ? (ERROR_CODES[code] ?? 'unplayable') : 'unplayable';
+}
+
+/**
  * The player parameters every player is created with: no controls, captions, annotations or full-screen
  * button of its own, so all control goes through the app.
  */
@@ -63,6 +82,8 @@ export function secondsOrZero(value: unknown): number {
 export interface EmbeddedPlayerController {
   /** Called with every state the player reports. */
   onStateChange(listener: (state: EmbeddedPlayerState) => void): Unsubscribe;
+  /** Called when the video (or, with `unreachable`, the player itself) cannot be shown. */
+  onError(listener: (error: EmbeddedPlayerError) => void): Unsubscribe;
   play(): void;
   pause(): void;
   /** Seeks, letting the player fetch parts it has not buffered yet. */
@@ -124,20 +145,24 @@ export class CommandQueue<Player> {
   }
 }
 
-/** Fans player states out to the controller's listeners. */
-export class StateListeners {
-  private readonly _listeners = new Set<(state: EmbeddedPlayerState) => void>();
+/** Fans what a player reports out to the controller's listeners. */
+export class Listeners<T> {
+  private readonly _listeners = new Set<(value: T) => void>();
 
-  add(listener: (state: EmbeddedPlayerState) => void): Unsubscribe {
+  add(listener: (value: T) => void): Unsubscribe {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
 
-  emit(state: EmbeddedPlayerState): void {
-    for (const listener of [...this._listeners]) listener(state);
+  emit(value: T): void {
+    for (const listener of [...this._listeners]) listener(value);
   }
 
   clear(): void {
     this._listeners.clear();
   }
 }
+
+export class StateListeners extends Listeners<EmbeddedPlayerState> {}
+
+export class ErrorListeners extends Listeners<EmbeddedPlayerError> {}

@@ -6,11 +6,14 @@ import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTyp
 import { errorText, log } from '../log/log';
 import {
   CommandQueue,
+  ErrorListeners,
   PLAYER_ANSWER_TIMEOUT_MS,
   StateListeners,
+  errorFromCode,
   secondsOrZero,
   stateFromCode,
   type EmbeddedPlayerController,
+  type EmbeddedPlayerError,
   type EmbeddedPlayerPort,
   type EmbeddedPlayerState,
   type EmbeddedPlayerViewProps,
@@ -46,6 +49,7 @@ const html = videoPageHtml();
 export class WebViewEmbeddedController implements EmbeddedPlayerController {
   private readonly _queue = new CommandQueue<PageSink>();
   private readonly _listeners = new StateListeners();
+  private readonly _errors = new ErrorListeners();
   private readonly _times = new Map<number, PendingTime>();
   private _sink: PageSink | null = null;
   private _nextTimeId = 1;
@@ -87,15 +91,26 @@ export class WebViewEmbeddedController implements EmbeddedPlayerController {
       }
       case 'error':
         log('Video player error: ' + message.code);
+        this._errors.emit(errorFromCode(message.code));
         return;
       case 'apiError':
-        log('Failed to start the video player: the YouTube player script could not be loaded');
+        this.unreachable('the YouTube player script could not be loaded');
         return;
     }
   }
 
+  /** The page or YouTube's player script could not be loaded: nothing can be shown. */
+  unreachable(why: string): void {
+    log('Failed to start the video player: ' + why);
+    if (!this._queue.closed) this._errors.emit('unreachable');
+  }
+
   onStateChange(listener: (state: EmbeddedPlayerState) => void): Unsubscribe {
     return this._listeners.add(listener);
+  }
+
+  onError(listener: (error: EmbeddedPlayerError) => void): Unsubscribe {
+    return this._errors.add(listener);
   }
 
   private _send(command: PageCommand): void {
@@ -138,6 +153,7 @@ export class WebViewEmbeddedController implements EmbeddedPlayerController {
     if (sink !== null) sink.injectJavaScript(commandScript({ op: 'stop' }));
     this._queue.close();
     this._listeners.clear();
+    this._errors.clear();
     for (const pending of this._times.values()) {
       clearTimeout(pending.timer);
       pending.resolve(0);
@@ -186,9 +202,7 @@ function WebViewPlayerView({ controller, style, backgroundColor, testID }: Embed
         onMessage={(event: WebViewMessageEvent) =>
           page.receive(event.nativeEvent.data, event.nativeEvent.url)
         }
-        onError={(event) =>
-          log('Failed to start the video player: ' + errorText(event.nativeEvent.description))
-        }
+        onError={(event) => page.unreachable(errorText(event.nativeEvent.description))}
         javaScriptEnabled
         mediaPlaybackRequiresUserAction={false}
         allowsInlineMediaPlayback

@@ -80,6 +80,26 @@ describe('the Android embedded player', () => {
     send({ type: 'time', id: lateId, seconds: 50 });
   });
 
+  it.each([
+    [{ type: 'error', code: 150 }, 'refused'],
+    [{ type: 'error', code: 101 }, 'refused'],
+    [{ type: 'error', code: 100 }, 'notFound'],
+    [{ type: 'error', code: 2 }, 'notFound'],
+    [{ type: 'error', code: 5 }, 'unplayable'],
+    [{ type: 'error', code: 153 }, 'unplayable'],
+    [{ type: 'apiError' }, 'unreachable'],
+  ])("reports the page's %j as %s, only from the page itself and not after close", (message, error) => {
+    const { controller, send } = pageWith();
+    const errors: string[] = [];
+    controller.onError((reported) => errors.push(reported));
+    send(message, 'https://www.youtube.com');
+    send(message);
+    controller.close();
+    send(message);
+
+    expect(errors).toEqual([error]);
+  });
+
   it('stops the video on close, settles questions still out, and does nothing afterwards', async () => {
     const { controller, send, commands, states } = pageWith();
     send({ type: 'ready' });

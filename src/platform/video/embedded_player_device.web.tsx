@@ -6,13 +6,16 @@ import type { Options, YouTubePlayer } from 'youtube-player/dist/types';
 import { errorText, log } from '../log/log';
 import {
   CommandQueue,
+  ErrorListeners,
   IFRAME_API_URL,
   PLAYER_ANSWER_TIMEOUT_MS,
   PLAYER_VARS,
   StateListeners,
+  errorFromCode,
   secondsOrZero,
   stateFromCode,
   type EmbeddedPlayerController,
+  type EmbeddedPlayerError,
   type EmbeddedPlayerPort,
   type EmbeddedPlayerState,
   type EmbeddedPlayerViewProps,
@@ -71,6 +74,7 @@ function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
 export class WebEmbeddedController implements EmbeddedPlayerController {
   private readonly _queue = new CommandQueue<YouTubePlayer>();
   private readonly _listeners = new StateListeners();
+  private readonly _errors = new ErrorListeners();
   private _created: YouTubePlayer | null = null;
   private _mount: HTMLElement | null = null;
 
@@ -96,13 +100,25 @@ export class WebEmbeddedController implements EmbeddedPlayerController {
         player.on('stateChange', (event) =>
           this._listeners.emit(stateFromCode((event as unknown as { data?: unknown }).data)),
         );
+        player.on('error', (event) => {
+          const code = (event as unknown as { data?: unknown }).data;
+          log('Video player error: ' + String(code));
+          this._errors.emit(errorFromCode(code));
+        });
       },
-      (error: unknown) => log('Failed to start the video player: ' + errorText(error)),
+      (error: unknown) => {
+        log('Failed to start the video player: ' + errorText(error));
+        if (!this._queue.closed) this._errors.emit('unreachable');
+      },
     );
   }
 
   onStateChange(listener: (state: EmbeddedPlayerState) => void): Unsubscribe {
     return this._listeners.add(listener);
+  }
+
+  onError(listener: (error: EmbeddedPlayerError) => void): Unsubscribe {
+    return this._errors.add(listener);
   }
 
   play(): void {
@@ -133,6 +149,7 @@ export class WebEmbeddedController implements EmbeddedPlayerController {
     const ready = this._queue.player;
     this._queue.close();
     this._listeners.clear();
+    this._errors.clear();
     if (ready !== null) void ready.stopVideo();
     void this._created?.destroy();
     this._mount?.remove();

@@ -1,8 +1,10 @@
 import { View } from 'react-native';
 
 import {
+  ErrorListeners,
   StateListeners,
   type EmbeddedPlayerController,
+  type EmbeddedPlayerError,
   type EmbeddedPlayerPort,
   type EmbeddedPlayerState,
   type EmbeddedPlayerViewProps,
@@ -19,7 +21,9 @@ export type VideoCall =
 /**
  * A controller that records what it is asked and plays the way the API does as far as the app can see:
  * play and pause change its state (and report it), a seek moves its time, a load starts the new video.
- * The test sets `time`, reports states itself with `report`, or makes `currentTime` fail.
+ * The test sets `time`, reports states itself with `report`, makes `currentTime` fail, or makes the
+ * video fail with `fail` (a failed video does not play until another one is loaded; a player that could
+ * not be loaded never plays).
  */
 export class FakeEmbeddedController implements EmbeddedPlayerController {
   readonly calls: VideoCall[] = [];
@@ -29,7 +33,10 @@ export class FakeEmbeddedController implements EmbeddedPlayerController {
   /** Set to make currentTime() reject. */
   timeError: Error | null = null;
   closed = false;
+  /** What made the video fail, until another one is loaded. */
+  error: EmbeddedPlayerError | null = null;
   private readonly _listeners = new StateListeners();
+  private readonly _errors = new ErrorListeners();
 
   constructor(
     videoId: string,
@@ -43,15 +50,29 @@ export class FakeEmbeddedController implements EmbeddedPlayerController {
     return this._listeners.add(listener);
   }
 
+  onError(listener: (error: EmbeddedPlayerError) => void): Unsubscribe {
+    return this._errors.add(listener);
+  }
+
   /** The player reports a state, as the API's onStateChange does. */
   report(state: EmbeddedPlayerState): void {
     this.state = state;
     this._listeners.emit(state);
   }
 
+  /** The video cannot be shown, as the API's onError (or a script that does not load) tells it. */
+  fail(error: EmbeddedPlayerError): void {
+    this.error = error;
+    this._errors.emit(error);
+  }
+
+  private get _canPlay(): boolean {
+    return !this.closed && this.error === null;
+  }
+
   play(): void {
     this.calls.push(['play']);
-    if (!this.closed) this.report('playing');
+    if (this._canPlay) this.report('playing');
   }
 
   pause(): void {
@@ -68,7 +89,8 @@ export class FakeEmbeddedController implements EmbeddedPlayerController {
     this.calls.push(['load', videoId, startSeconds]);
     this.videoId = videoId;
     this.time = startSeconds ?? 0;
-    if (!this.closed) this.report('playing');
+    if (this.error !== 'unreachable') this.error = null;
+    if (this._canPlay) this.report('playing');
   }
 
   async currentTime(): Promise<number> {
@@ -80,6 +102,7 @@ export class FakeEmbeddedController implements EmbeddedPlayerController {
     this.calls.push(['close']);
     this.closed = true;
     this._listeners.clear();
+    this._errors.clear();
   }
 
   /** The calls since the last look, and forgets them. */

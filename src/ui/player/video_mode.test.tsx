@@ -60,33 +60,35 @@ describe('video mode', () => {
     act(() => app.player.report({ position: 83_456 }));
 
     // First switch: the audio pauses and the player is created at the audio's position.
+    app.player.calls.splice(0);
     await press('player.toggle.video');
-    expect(app.player.status().playing).toBe(false);
+    expect(app.player.calls).toEqual([['pause']]);
     expect(app.video.created).toHaveLength(1);
     const video = videoOf(app);
     expect([video.videoId, video.startSeconds]).toEqual(['vids1', 83.456]);
     expect(handler.isVideoMode).toBe(true);
-    expect(app.player.volume).toBe(0);
-    expect(screen.getByTestId('player.full_screen_button')).toBeTruthy();
+    expect(screen.getByTestId('player.full_screen_button')).toBeEnabled();
     // The API reports "unstarted" before it plays: the screen tells it to play.
     act(() => video.report('unstarted'));
     expect(video.takeCalls()).toEqual([['play']]);
     expect(screen.getByTestId('player.play_button')).toHaveProp('accessibilityLabel', 'Jeda');
 
-    // Each second the video's state is published, and the silent audio keeps up with it.
+    // Each second the video's state is published; the audio player stays paused where it was.
     video.time = 85;
     await flush(1000);
     expect(handler.playbackState.value).toMatchObject({ playing: true, updatePosition: 85_000 });
-    expect(app.player.status()).toMatchObject({ playing: true, position: 85_000 });
-    expect(app.player.volume).toBe(0);
+    video.time = 86;
+    await flush(1000);
+    expect(app.player.calls).toEqual([['pause']]);
+    expect(app.player.status()).toMatchObject({ playing: false, position: 83_456 });
 
-    // Back at 95.2 s: the video pauses, the audio seeks there and plays, audible again.
+    // Back at 95.2 s: the video pauses, the audio seeks there and plays.
     video.time = 95.2;
     app.player.calls.splice(0);
     await press('player.toggle.lyrics');
     expect(video.takeCalls()).toEqual([['pause']]);
     expect(handler.isVideoMode).toBe(false);
-    expect(app.player.calls).toEqual([['pause'], ['volume', 1], ['seek', 95_200], ['play']]);
+    expect(app.player.calls).toEqual([['seek', 95_200], ['play']]);
     expect(app.player.status().playing).toBe(true);
 
     // A second switch for the same song seeks the same player instead of loading anything.
@@ -99,13 +101,14 @@ describe('video mode', () => {
     video.time = 0;
     app.player.calls.splice(0);
     await press('player.toggle.lyrics');
-    expect(app.player.calls).toEqual([['pause'], ['volume', 1], ['play']]);
+    expect(app.player.calls).toEqual([['play']]);
     expect(app.player.status().position).toBe(101_000);
 
-    // The video ends: the next song's video plays from its start, with its audio silent, and the
-    // notification shows the new song.
+    // The video ends: the next song's video plays from its start, its audio is loaded but not played,
+    // and the notification shows the new song.
     await press('player.toggle.video');
     video.takeCalls();
+    app.player.calls.splice(0);
     act(() => video.report('ended'));
     await flush();
     expect(video.takeCalls()).toEqual([['load', 'vids2', null]]);
@@ -113,8 +116,8 @@ describe('video mode', () => {
     expect(screen.getByTestId('player.title')).toHaveTextContent('Bulan Sabit');
     expect(handler.mediaItem.value?.title).toBe('Bulan Sabit');
     expect(app.player.lastInfo?.title).toBe('Bulan Sabit');
-    expect(app.player.status().playing).toBe(true);
-    expect(app.player.volume).toBe(0);
+    expect(app.player.calls).toEqual([['load', 'http://127.0.0.1:40123/vids2']]);
+    expect(app.player.status().playing).toBe(false);
     video.time = 0.8;
     await flush(1000);
     expect(video.calls).toEqual([]);
@@ -147,7 +150,7 @@ describe('video mode', () => {
     expect(video.closed).toBe(true);
     expect(handler.isVideoMode).toBe(false);
     expect(app.player.status().playing).toBe(false);
-    expect(app.player.volume).toBe(1);
+    expect(app.player.calls.map(([op]) => op)).toEqual(['load']);
     expect(
       handler.onPlayCommand.observed || handler.onPauseCommand.observed || handler.onSeekCommand.observed,
     ).toBe(false);
@@ -191,6 +194,7 @@ describe('video mode', () => {
     act(() => app.player.report({ position: 20_000 }));
     await press('player.toggle.video');
     const video = videoOf(app);
+    act(() => video.report('playing'));
     video.timeError = new Error('The video player did not answer');
     app.player.calls.splice(0);
 
@@ -221,16 +225,114 @@ describe('video mode', () => {
     expect(handler.playbackState.value).toMatchObject({ playing: false, updatePosition: 40_000 });
     expect(app.player.status().playing).toBe(false);
 
-    // The video may not play unseen: play from the notification goes to the audio, from the video's place.
+    // The video may not play unseen: play from the notification goes to the audio, from the video's place,
+    // without waiting for the video to answer (it may not while no screen is shown, nor may a timer fire).
+    video.currentTime = () => new Promise<number>(() => undefined);
     await notification(app, 'play');
     await flush();
     expect(video.calls).not.toContainEqual(['play']);
     expect(handler.isVideoMode).toBe(false);
     expect(app.player.status()).toMatchObject({ playing: true, position: 40_000 });
-    expect(app.player.volume).toBe(1);
 
     act(() => app.systemUi.setBackground(false));
     expect(screen.getByRole('tab', { name: 'Lirik' })).toBeSelected();
+  });
+
+  it.each([
+    {
+      error: 'refused',
+      language: 'ID',
+      text: 'Pemilik video ini tidak mengizinkannya diputar di luar YouTube.',
+    },
+    { error: 'notFound', language: 'ID', text: 'Video ini tidak ditemukan.' },
+    { error: 'unplayable', language: 'ID', text: 'Video ini tidak dapat diputar di sini.' },
+    {
+      error: 'unreachable',
+      language: 'ID',
+      text: 'Pemutar video tidak dapat dimuat. Periksa koneksi internet Anda.',
+    },
+    {
+      error: 'refused',
+      language: 'EN',
+      text: 'The owner of this video does not allow it to be played outside YouTube.',
+    },
+  ] as const)(
+    'says a $error video cannot be shown ($language), keeps the song where it was, and offers no full screen',
+    async ({ error, language, text }) => {
+      const app = testApp({ language });
+      await openPlayer(app, 0);
+      const handler = handlerOf(app);
+      act(() => app.player.report({ position: 61_000 }));
+      await press('player.toggle.video');
+      const video = videoOf(app);
+      // As the API tells a video it cannot show: its error, and the state it stays in.
+      act(() => video.fail(error));
+      act(() => video.report('unstarted'));
+      await flush(3000);
+
+      expect(screen.getByTestId('player.video_error_text')).toHaveTextContent(text);
+      expect(screen.getByTestId('player.full_screen_button')).toBeDisabled();
+      // No report of the failed video's time: the song stays at its place for the seek bars.
+      expect(handler.playbackState.value).toMatchObject({ playing: false, updatePosition: 61_000 });
+      // Not asked to play again: it would only fail again.
+      expect(video.calls.filter(([op]) => op === 'play')).toEqual([]);
+
+      // Back to the lyrics: the audio goes on from where the listener was, with no seek.
+      video.time = 61; // the start the player was asked for, which it may report
+      app.player.calls.splice(0);
+      await press('player.toggle.lyrics');
+      expect(app.player.calls).toEqual([['play']]);
+      expect(app.player.status()).toMatchObject({ playing: true, position: 61_000 });
+      expect(screen.queryByTestId('player.video_error')).toBeNull();
+    },
+  );
+
+  it("clears a video's failure when the next song's video loads, and makes a new player when the last could not load", async () => {
+    const app = testApp();
+    await openPlayer(app, 0);
+    await press('player.toggle.video');
+    const first = videoOf(app);
+    act(() => first.fail('refused'));
+    expect(screen.getByTestId('player.video_error')).toBeTruthy();
+
+    await press('player.next_button');
+    expect(first.calls.at(-1)).toEqual(['load', 'vids2', null]);
+    expect(screen.queryByTestId('player.video_error')).toBeNull();
+    expect(screen.getByTestId('player.full_screen_button')).toBeEnabled();
+
+    // The player itself could not load: a later switch to the video tries a new one.
+    act(() => first.fail('unreachable'));
+    await press('player.next_button');
+    expect(screen.getByTestId('player.video_error')).toBeTruthy();
+    await press('player.toggle.lyrics');
+    await press('player.toggle.video');
+    expect(first.closed).toBe(true);
+    expect(app.video.created).toHaveLength(2);
+    expect(videoOf(app).videoId).toBe('vids3');
+    expect(screen.queryByTestId('player.video_error')).toBeNull();
+  });
+
+  it('leaves full screen once when the system leaves it by itself and the app is asked to as well', async () => {
+    const app = testApp();
+    await openPlayer(app, 0);
+    await press('player.toggle.video');
+    act(() => videoOf(app).report('playing'));
+    await press('player.full_screen_button');
+    await flush(150);
+    app.systemUi.calls.splice(0);
+
+    // The browser's own Escape ends its full screen, and the app's close button is pressed as well.
+    act(() => app.systemUi.leaveImmersiveMode());
+    fireEvent.press(screen.getByTestId('player.full_screen_close_button'));
+    await flush(300);
+
+    expect(screen.queryByTestId('player.full_screen')).toBeNull();
+    expect(app.systemUi.calls).toEqual([
+      ['orientation', 'portraitUp'],
+      ['mode', 'edgeToEdge'],
+    ]);
+    await flush(1000);
+    expect(screen.queryByTestId('player.full_screen')).toBeNull();
   });
 
   it('goes full screen and back with the same player, turning the device, and the back action only leaves full screen', async () => {

@@ -5,6 +5,7 @@ import { errorText, log } from '../../platform/log/log';
 import type { SystemUiPort } from '../../platform/system_ui/system_ui';
 import type {
   EmbeddedPlayerController,
+  EmbeddedPlayerError,
   EmbeddedPlayerPort,
   EmbeddedPlayerState,
   Unsubscribe,
@@ -46,21 +47,37 @@ export class VideoModeSession {
   isFullScreen = false;
   controller: EmbeddedPlayerController | null = null;
   loadedVideoId: string | null = null;
+  /** Why the loaded video cannot be shown; null while it can (or nothing has gone wrong yet). */
+  videoError: EmbeddedPlayerError | null = null;
 
   private _shown = true;
   private _background = false;
   private _handingOver = false;
+  private _leavingFullScreen = false;
+  /**
+   * Whether the loaded video has played since it was loaded. Until it has, its time is only where it was
+   * asked to start (or the 0 a player gives before it is ready): it says nothing of where the song is.
+   */
+  private _videoStarted = false;
   /** Moves on with every load and seek of the video, so a report of its time from before is dropped. */
   private _videoGeneration = 0;
   private _commandSubscriptions: Subscription[] = [];
   private _videoSyncTimer: ReturnType<typeof setInterval> | null = null;
   private _fullScreenTimer: ReturnType<typeof setTimeout> | null = null;
-  private _backgroundSubscription: Unsubscribe | null = null;
-  private _stateSubscription: Unsubscribe | null = null;
+  private _systemSubscriptions: Unsubscribe[] = [];
+  private _controllerSubscriptions: Unsubscribe[] = [];
 
   constructor(private readonly _deps: VideoModeDeps) {}
 
-  /** Listens to the media-session commands, starts the one-second report and watches for the background. */
+  /** There is a video to show: a player whose video has not failed. Full screen is offered only then. */
+  get hasVideo(): boolean {
+    return this.controller !== null && this.videoError === null;
+  }
+
+  /**
+   * Listens to the media-session commands, starts the one-second report, and watches for the background
+   * and for the system leaving full screen by itself.
+   */
   start(): void {
     const { audio, systemUi } = this._deps;
     this._commandSubscriptions = [
@@ -69,9 +86,10 @@ export class VideoModeSession {
       audio.onSeekCommand.subscribe((position) => this._withVideo(() => this.seekVideo(position))),
     ];
     this._videoSyncTimer = setInterval(() => void this._reportVideo(), VIDEO_REPORT_PERIOD_MS);
-    this._backgroundSubscription = systemUi.onBackgroundChange((background) =>
-      this._onBackground(background),
-    );
+    this._systemSubscriptions = [
+      systemUi.onBackgroundChange((background) => this._onBackground(background)),
+      systemUi.onImmersiveModeLeft(() => this.leaveFullScreen()),
+    ];
   }
 
   /** The removal steps, in their order; audio that video mode paused stays paused. */
@@ -83,17 +101,14 @@ export class VideoModeSession {
     this._videoSyncTimer = null;
     if (this._fullScreenTimer !== null) clearTimeout(this._fullScreenTimer);
     this._fullScreenTimer = null;
-    this._backgroundSubscription?.();
-    this._backgroundSubscription = null;
+    for (const unsubscribe of this._systemSubscriptions) unsubscribe();
+    this._systemSubscriptions = [];
     try {
       this._deps.audio.isVideoMode = false;
     } catch {
       // Nothing depends on it any more: the screen is going.
     }
-    if (this.controller !== null) {
-      this._stateSubscription?.();
-      this.controller.close();
-    }
+    if (this.controller !== null) this._closeController(this.controller);
     this._portrait();
   }
 
@@ -119,22 +134,19 @@ export class VideoModeSession {
       const song = this._deps.shownSong();
       if (toVideo) {
         const start = toSeconds(position ?? 0);
+        // A player that could not be loaded is made anew: the network may be back.
+        if (this.controller !== null && this.videoError === 'unreachable') {
+          this._closeController(this.controller);
+          this.controller = null;
+        }
         if (this.controller === null) {
-          this.loadedVideoId = song.videoId;
-          const controller = video.create(song.videoId, start);
-          this.controller = controller;
-          this._stateSubscription = controller.onStateChange((state) =>
-            this._onVideoState(controller, state),
-          );
-          this._deps.changed();
+          this._createController(video, song.videoId, start);
         } else if (this.loadedVideoId === song.videoId) {
           this._videoGeneration += 1;
           this.controller.seekTo(start);
           this.controller.play();
         } else {
-          this._videoGeneration += 1;
-          this.loadedVideoId = song.videoId;
-          this.controller.load(song.videoId, start);
+          this._loadVideo(this.controller, song.videoId, start);
         }
         return;
       }
@@ -155,12 +167,10 @@ export class VideoModeSession {
     }
   }
 
-  /** The shown song changed: in video mode its video plays from the start, and its audio stays silent. */
+  /** The shown song changed: in video mode its video plays from the start; its audio waits, paused. */
   songChanged(song: Song): void {
     if (!this.isVideoMode || this.controller === null) return;
-    this._videoGeneration += 1;
-    this.loadedVideoId = song.videoId;
-    this.controller.load(song.videoId, null);
+    this._loadVideo(this.controller, song.videoId, null);
   }
 
   /** The seek bar's and the seek command's way to the video, in milliseconds. */
@@ -177,18 +187,33 @@ export class VideoModeSession {
     else this._playVideo(this.controller);
   }
 
+  /** Enters full screen, or leaves it while it is shown (a second leave while leaving changes nothing). */
   toggleFullScreen(): void {
+    if (this.isFullScreen) this.leaveFullScreen();
+    else this._enterFullScreen();
+  }
+
+  /**
+   * Leaves full screen: by the app's close button, the back action and Escape, and when the system left it
+   * by itself (the browser's own Escape). Whichever comes first does it; the others find nothing to do.
+   */
+  leaveFullScreen(): void {
+    if (!this.isFullScreen || this._leavingFullScreen) return;
     if (this._fullScreenTimer !== null) clearTimeout(this._fullScreenTimer);
-    if (this.isFullScreen) {
-      this._portrait();
-      this._fullScreenTimer = setTimeout(() => {
-        this._fullScreenTimer = null;
-        if (!this._shown) return;
-        this.isFullScreen = false;
-        this._deps.changed();
-      }, LEAVE_FULL_SCREEN_DELAY_MS);
-      return;
-    }
+    this._leavingFullScreen = true;
+    this._portrait();
+    this._fullScreenTimer = setTimeout(() => {
+      this._fullScreenTimer = null;
+      this._leavingFullScreen = false;
+      if (!this._shown) return;
+      this.isFullScreen = false;
+      this._deps.changed();
+    }, LEAVE_FULL_SCREEN_DELAY_MS);
+  }
+
+  private _enterFullScreen(): void {
+    if (!this.hasVideo) return;
+    if (this._fullScreenTimer !== null) clearTimeout(this._fullScreenTimer);
     this.isFullScreen = true;
     this._deps.changed();
     this._fullScreenTimer = setTimeout(() => {
@@ -200,7 +225,48 @@ export class VideoModeSession {
     }, ENTER_FULL_SCREEN_DELAY_MS);
   }
 
+  private _createController(video: EmbeddedPlayerPort, videoId: string, start: number): void {
+    this.loadedVideoId = videoId;
+    this.videoError = null;
+    this._videoStarted = false;
+    const controller = video.create(videoId, start);
+    this.controller = controller;
+    this._controllerSubscriptions = [
+      controller.onStateChange((state) => this._onVideoState(controller, state)),
+      controller.onError((error) => this._onVideoError(controller, error)),
+    ];
+    this._deps.changed();
+  }
+
+  private _loadVideo(controller: EmbeddedPlayerController, videoId: string, start: number | null): void {
+    this._videoGeneration += 1;
+    this.loadedVideoId = videoId;
+    this._videoStarted = false;
+    // Another video may well play; a player that could not be loaded cannot.
+    if (this.videoError !== null && this.videoError !== 'unreachable') {
+      this.videoError = null;
+      this._deps.changed();
+    }
+    controller.load(videoId, start);
+  }
+
+  private _closeController(controller: EmbeddedPlayerController): void {
+    for (const unsubscribe of this._controllerSubscriptions) unsubscribe();
+    this._controllerSubscriptions = [];
+    controller.close();
+  }
+
+  /**
+   * Where the audio goes on from when the video view is left: the video's time once the video has played;
+   * otherwise the audio plays on from where it was paused. In the background the video is not asked: its
+   * answer may wait for the screen to come back, so the last published position is used.
+   */
   private async _videoPositionForAudio(controller: EmbeddedPlayerController): Promise<number | null> {
+    if (!this._videoStarted) return null;
+    if (this._background) {
+      const position = this._deps.audio.position;
+      return position > 0 ? position : null;
+    }
     try {
       const seconds = await controller.currentTime();
       return seconds > 0 ? toMs(seconds) : null;
@@ -230,16 +296,30 @@ export class VideoModeSession {
   }
 
   private _onVideoState(controller: EmbeddedPlayerController, state: EmbeddedPlayerState): void {
+    if (controller !== this.controller) return;
     // The flag first: a player may answer the commands below with its next state before they return.
     const playing = state === 'playing';
+    if (playing) this._videoStarted = true;
     if (this._shown && playing !== this.isVideoPlaying) {
       this.isVideoPlaying = playing;
       this._deps.changed();
     }
-    if (state === 'unstarted' || state === 'cued') this._playVideo(controller);
+    // A failed video reports "unstarted" as well; asking it to play again would only fail again.
+    if ((state === 'unstarted' || state === 'cued') && this.videoError === null) this._playVideo(controller);
     // A new song's video starts by itself; in the background it is held at once.
     if (playing && this._background) controller.pause();
     if (state === 'ended' && this._shown) this._deps.audio.next();
+  }
+
+  /**
+   * The video cannot be shown: the screen says why, and the song keeps its place (nothing is reported, so
+   * the seek bars and the notification stay where the audio was paused).
+   */
+  private _onVideoError(controller: EmbeddedPlayerController, error: EmbeddedPlayerError): void {
+    if (controller !== this.controller || !this._shown) return;
+    this.videoError = error;
+    this.isVideoPlaying = false;
+    this._deps.changed();
   }
 
   /** The video pauses when the app leaves the screen, and the notification is told at once. */
@@ -247,13 +327,17 @@ export class VideoModeSession {
     this._background = background;
     if (!background || !this.isVideoMode || this.controller === null) return;
     this.controller.pause();
+    if (!this._videoStarted) return;
+    // Paused where it is now, without waiting: the video's answer may not come while the app is away.
+    // The exact time follows if it does.
+    this._deps.audio.updateStateForVideo(false, this._deps.audio.position);
     void this._reportVideo(false);
   }
 
   /** Publishes the video's playing flag and time for the notification, the mini player and the seek bars. */
   private async _reportVideo(playing?: boolean): Promise<void> {
     const controller = this.controller;
-    if (!this.isVideoMode || controller === null || !this._shown) return;
+    if (!this.isVideoMode || controller === null || !this._shown || !this._videoStarted) return;
     const generation = this._videoGeneration;
     let seconds: number;
     try {
