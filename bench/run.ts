@@ -8,6 +8,8 @@ import { basename, join, resolve } from 'node:path';
 
 const benchDir = __dirname;
 const suffix = '.bench.ts';
+// A benchmark whose process outlives its work (a handle left open) would hold up every one after it.
+const LIMIT_MS = Number(process.env.BENCH_LIMIT_S ?? 15 * 60) * 1000;
 
 function available(): string[] {
   return readdirSync(benchDir)
@@ -35,13 +37,20 @@ function main(): number {
   for (const file of files as string[]) {
     console.log(`\n=== ${file} ===`);
     const started = performance.now();
-    const run = spawnSync(tsx, [join(benchDir, file)], { stdio: 'inherit' });
+    const run = spawnSync(tsx, [join(benchDir, file)], {
+      stdio: 'inherit',
+      // tsx hands SIGTERM on to the process that runs the benchmark.
+      timeout: LIMIT_MS,
+      killSignal: 'SIGTERM',
+    });
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
     if (run.status !== 0) {
       failed.push(file);
-      console.log(
-        `=== ${file} failed (${run.error?.message ?? `exit ${run.status ?? run.signal}`}) after ${seconds} s ===`,
-      );
+      const why =
+        (run.error as NodeJS.ErrnoException | undefined)?.code === 'ETIMEDOUT'
+          ? `still running after ${LIMIT_MS / 1000} s`
+          : (run.error?.message ?? `exit ${run.status ?? run.signal}`);
+      console.log(`=== ${file} failed (${why}) after ${seconds} s ===`);
     } else {
       console.log(`=== ${file} done in ${seconds} s ===`);
     }

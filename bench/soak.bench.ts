@@ -153,6 +153,8 @@ async function main(): Promise<void> {
   let proxy: StreamProxy | null = null;
   const player = new ReadingPlayer();
   const session = new ForgetfulMediaSession();
+  let stopFollowing = (): void => undefined;
+  let seekBar: Subscription | undefined;
   try {
     const handler = await initAudioService({
       session,
@@ -172,8 +174,7 @@ async function main(): Promise<void> {
     const provider = new AudioProvider({ handler, preferences: new FakePreferences() });
     await provider.loaded;
     // The seek bar as the mini player has it: a fresh position stream for every announced change.
-    let seekBar: Subscription | undefined;
-    provider.subscribe(() => {
+    stopFollowing = provider.subscribe(() => {
       seekBar?.unsubscribe();
       seekBar = provider.positionDataStream.subscribe(() => undefined);
     });
@@ -208,7 +209,6 @@ async function main(): Promise<void> {
       player.report({ processingState: 'completed', playing: true });
     }
     const seconds = (performance.now() - startedAt) / 1000;
-    (seekBar as Subscription | undefined)?.unsubscribe();
     // What a song still in progress holds is not growth: the last one settles first, as at the start.
     await player.settledAfter(startedBefore);
     const end = await figures(handler);
@@ -245,6 +245,10 @@ async function main(): Promise<void> {
     );
     if (lines.length > 0) console.log(`  first log line: ${lines[0]}`);
   } finally {
+    // The listener goes first: left in place, the next change would open a fresh seek bar, whose position
+    // tick would keep the process alive after the figures are out.
+    stopFollowing();
+    (seekBar as Subscription | undefined)?.unsubscribe();
     restoreLog();
     await (proxy as StreamProxy | null)?.close();
     await audio.close();

@@ -8,8 +8,10 @@ import {
   reloadOnPlayerPage,
 } from './back';
 import { quietConsole } from './console';
+import { firstLoadLogo } from './first_load';
 import { firstPaint } from './first_paint';
 import { messagesOnTop } from './messages';
+import { hangingPortal } from './hanging_portal';
 import { narrowPhones } from './narrow_phones';
 import { splashToHome, tapPlaysAndMiniPlayerControls } from './home_playback';
 import { desktopKeys, keyboardOnly } from './keyboard';
@@ -56,6 +58,8 @@ export const journeys: readonly Journey[] = [
   reloadOnPlayerPage,
   quietConsole,
   firstPaint,
+  firstLoadLogo,
+  hangingPortal,
   narrowPhones,
   screensAtEveryWidth,
   accessibilityChecks,

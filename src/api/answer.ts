@@ -30,18 +30,46 @@ function decoderFor(charset: string | null): TextDecoder {
   return new TextDecoder('utf-8');
 }
 
+/** Called when the answer's head is in and again for every piece of its body that arrives. */
+export type OnProgress = () => void;
+
+/** The body's bytes, piece by piece where the runtime streams it, so that a wait can see it move. */
+async function bodyBytes(response: Response, onProgress: OnProgress | undefined): Promise<Uint8Array> {
+  if (onProgress === undefined) return new Uint8Array(await response.arrayBuffer());
+  onProgress();
+  const body = response.body;
+  if (!body || typeof body.getReader !== 'function') return new Uint8Array(await response.arrayBuffer());
+  const reader = body.getReader();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(value);
+    length += value.byteLength;
+    onProgress();
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.byteLength;
+  }
+  return bytes;
+}
+
 /**
  * The whole answer as text, in the charset its Content-Type names (UTF-8 otherwise). Decoded by a library:
  * the runtime's own TextDecoder on Android knows only UTF-8.
  */
-export async function readText(response: Response): Promise<string> {
-  const bytes = await response.arrayBuffer();
+export async function readText(response: Response, onProgress?: OnProgress): Promise<string> {
+  const bytes = await bodyBytes(response, onProgress);
   return decoderFor(charsetOf(response.headers.get('content-type'))).decode(bytes);
 }
 
 /** The whole answer parsed as JSON. The error text never quotes the answer, which may hold a token. */
-export async function readJson(response: Response): Promise<JsonValue> {
-  const text = await readText(response);
+export async function readJson(response: Response, onProgress?: OnProgress): Promise<JsonValue> {
+  const text = await readText(response, onProgress);
   try {
     return JSON.parse(text) as JsonValue;
   } catch {

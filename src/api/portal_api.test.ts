@@ -42,6 +42,91 @@ describe('PortalApi over the fake HTTP port', () => {
     }
   });
 
+  const feedback = {
+    type: 'bug',
+    description: 'd',
+    senderName: '',
+    senderWa: '',
+    senderEmail: '',
+  } as const;
+  const noAnswer = 'No answer within 15 seconds';
+
+  // Each call's own failure, reached through the system clock when the portal never answers.
+  it.each<[string, string, (api: PortalApi) => Promise<unknown>, unknown, string[]]>([
+    [
+      'list songs',
+      'GET /api/songs?queue=1',
+      (a) => a.listSongs(),
+      null,
+      [`Failed to load songs: ${noAnswer}`],
+    ],
+    [
+      'song details',
+      'GET /api/songs/7',
+      (a) => a.songDetails('7'),
+      null,
+      [`Error fetching lyrics: ${noAnswer}`],
+    ],
+    ['login', 'POST /api/auth/login', (a) => a.whatsappLogin('08', 'p'), null, [`Login Error: ${noAnswer}`]],
+    [
+      'register',
+      'POST /api/auth/simple-register',
+      (a) => a.register('A', 'a@b', 'p'),
+      { ok: false, message: 'Terjadi kesalahan jaringan.' },
+      [`Register Error: ${noAnswer}`],
+    ],
+    ['logout', 'POST /api/auth/logout', (a) => a.logout('t'), undefined, []],
+    [
+      'push token upload',
+      'POST /api/auth/fcm-token',
+      (a) => a.uploadFcmToken('t', 'f', '1.0.0'),
+      undefined,
+      [`Failed to sync FCM token: ${noAnswer}`],
+    ],
+    ['list playlists', 'GET /api/playlists', (a) => a.listPlaylists('t'), null, []],
+    ['playlist songs', 'GET /api/playlists/3', (a) => a.playlistSongs('t', 3), null, []],
+    [
+      'create playlist',
+      'POST /api/playlists',
+      (a) => a.createPlaylist('t', 'x'),
+      { kind: 'error', error: noAnswer },
+      [],
+    ],
+    [
+      'add song',
+      'POST /api/playlists/3/songs',
+      (a) => a.addSongToPlaylist('t', 3, '1'),
+      { kind: 'error', error: noAnswer },
+      [],
+    ],
+    [
+      'send feedback',
+      'POST /api/feedback',
+      (a) => a.sendFeedback(feedback),
+      { kind: 'error', error: noAnswer },
+      [],
+    ],
+  ])('gives up on %s after 15 seconds of the system clock', async (_name, route, call, expected, lines) => {
+    jest.useFakeTimers();
+    const log = recordLog();
+    try {
+      const fake = fakeHttp({ [route]: { hang: true } });
+      let settled = false;
+      const result = call(new PortalApi({ baseUrl: 'https://p', http: fake.http })).finally(() => {
+        settled = true;
+      });
+      await jest.advanceTimersByTimeAsync(14_999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await result).toEqual(expected);
+      expect(log.lines).toEqual(lines);
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      log.restore();
+      jest.useRealTimers();
+    }
+  });
+
   it('gives up on the version check after 5 seconds of the system clock', async () => {
     jest.useFakeTimers();
     const log = recordLog();

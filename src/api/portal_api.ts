@@ -49,8 +49,14 @@ export interface PortalApiDeps {
   timers?: Timers;
 }
 
-/** The version check must not hold up start-up for long. */
+/** The version check must not hold up start-up for long: its whole answer, head and body, within 5 s. */
 export const MOBILE_CONFIG_TIME_LIMIT_MS = 5000;
+
+/**
+ * Every other call gives up after 15 s without a sign of life: no head yet, or no further piece of the
+ * body. A large catalogue that keeps arriving over a slow network is not cut off; a portal that hangs is.
+ */
+export const CALL_TIME_LIMIT_MS = 15_000;
 
 const REGISTER_FAILED = 'Register gagal.';
 const NETWORK_ERROR = 'Terjadi kesalahan jaringan.';
@@ -64,6 +70,13 @@ interface Call {
   method: 'GET' | 'POST';
   token?: string;
   body?: Record<string, string>;
+}
+
+/** What a call under a time limit is handed: the signal that ends its request, and a way to show progress. */
+interface Limit {
+  readonly signal: AbortSignal;
+  /** The answer moved on (its head, a piece of its body): the wait starts again where it is allowed to. */
+  readonly progress: () => void;
 }
 
 function bearer(token: string): string {
@@ -139,12 +152,16 @@ function parsePlaylists(value: JsonValue): PlaylistRecord[] {
 }
 
 /** The parsed answer of a 200; null, with the body let go unread, for any other status. */
-async function parsedIf200<T>(response: Response, parse: (value: JsonValue) => T): Promise<T | null> {
+async function parsedIf200<T>(
+  response: Response,
+  parse: (value: JsonValue) => T,
+  limit: Limit,
+): Promise<T | null> {
   if (response.status !== 200) {
     discard(response);
     return null;
   }
-  return parse(await readJson(response));
+  return parse(await readJson(response, limit.progress));
 }
 
 function parseLyrics(value: JsonValue): { lyrics: string | null } {
@@ -173,9 +190,9 @@ export class PortalApi {
   /** The newest app version; null when no update can be offered (any status but 200, 5 s passed, failure). */
   async mobileConfig(): Promise<MobileConfig | null> {
     try {
-      return await this._withTimeLimit(MOBILE_CONFIG_TIME_LIMIT_MS, async (signal) => {
-        const response = await this._http(this._url('/api/mobile-config'), { signal });
-        return parsedIf200(response, parseMobileConfig);
+      return await this._limited('whole', async (limit) => {
+        const response = await this._http(this._url('/api/mobile-config'), { signal: limit.signal });
+        return parsedIf200(response, parseMobileConfig, limit);
       });
     } catch (error) {
       log('Failed to fetch mobile config: ' + errorText(error));
@@ -194,13 +211,16 @@ export class PortalApi {
   /** Only 201 registers; other answers carry the text to show the member. */
   async register(displayName: string, identifier: string, password: string): Promise<RegisterResult> {
     try {
-      const response = await this._send('/api/auth/simple-register', {
-        method: 'POST',
-        body: { display_name: displayName, identifier, password },
+      return await this._limited('idle', async (limit) => {
+        const response = await this._send(
+          '/api/auth/simple-register',
+          { method: 'POST', body: { display_name: displayName, identifier, password } },
+          limit,
+        );
+        const answer = await readJson(response, limit.progress);
+        if (response.status === 201) return { ok: true, ...parseSignIn(answer) };
+        return { ok: false, message: parseRegisterMessage(answer) };
       });
-      const answer = await readJson(response);
-      if (response.status === 201) return { ok: true, ...parseSignIn(answer) };
-      return { ok: false, message: parseRegisterMessage(answer) };
     } catch (error) {
       log('Register Error: ' + errorText(error));
       return { ok: false, message: NETWORK_ERROR };
@@ -210,7 +230,9 @@ export class PortalApi {
   /** Tells the server the token is done with; the device signs out whatever happens here. */
   async logout(token: string): Promise<void> {
     try {
-      discard(await this._send('/api/auth/logout', { method: 'POST', token }));
+      await this._limited('idle', async (limit) =>
+        discard(await this._send('/api/auth/logout', { method: 'POST', token }, limit)),
+      );
     } catch {
       // Signing out on the device does not depend on the server.
     }
@@ -218,12 +240,14 @@ export class PortalApi {
 
   async uploadFcmToken(token: string, fcmToken: string, mobileVersion: string): Promise<void> {
     try {
-      const response = await this._send('/api/auth/fcm-token', {
-        method: 'POST',
-        token,
-        body: { token: fcmToken, mobile_version: mobileVersion },
+      await this._limited('idle', async (limit) => {
+        const response = await this._send(
+          '/api/auth/fcm-token',
+          { method: 'POST', token, body: { token: fcmToken, mobile_version: mobileVersion } },
+          limit,
+        );
+        discard(response);
       });
-      discard(response);
     } catch (error) {
       log('Failed to sync FCM token: ' + errorText(error));
     }
@@ -232,8 +256,10 @@ export class PortalApi {
   /** The catalogue in server order; null when it could not be loaded. */
   async listSongs(): Promise<Song[] | null> {
     try {
-      const response = await this._http(this._url('/api/songs?queue=1'));
-      return await parsedIf200(response, (answer) => songsFrom(listIn(answer, 'data')));
+      return await this._limited('idle', async (limit) => {
+        const response = await this._http(this._url('/api/songs?queue=1'), { signal: limit.signal });
+        return parsedIf200(response, (answer) => songsFrom(listIn(answer, 'data')), limit);
+      });
     } catch (error) {
       log('Failed to load songs: ' + errorText(error));
       return null;
@@ -243,8 +269,10 @@ export class PortalApi {
   /** The server's current lyrics of one song; null when none could be fetched. */
   async songDetails(songId: string): Promise<{ lyrics: string | null } | null> {
     try {
-      const response = await this._http(this._url('/api/songs/' + pathSegment(songId)));
-      return await parsedIf200(response, parseLyrics);
+      const url = this._url('/api/songs/' + pathSegment(songId));
+      return await this._limited('idle', async (limit) =>
+        parsedIf200(await this._http(url, { signal: limit.signal }), parseLyrics, limit),
+      );
     } catch (error) {
       log('Error fetching lyrics: ' + errorText(error));
       return null;
@@ -254,8 +282,13 @@ export class PortalApi {
   /** The member's playlists in the order to show; null when they could not be loaded. */
   async listPlaylists(token: string): Promise<PlaylistRecord[] | null> {
     try {
-      const response = await this._send('/api/playlists', { method: 'GET', token });
-      return await parsedIf200(response, parsePlaylists);
+      return await this._limited('idle', async (limit) =>
+        parsedIf200(
+          await this._send('/api/playlists', { method: 'GET', token }, limit),
+          parsePlaylists,
+          limit,
+        ),
+      );
     } catch {
       return null;
     }
@@ -263,7 +296,7 @@ export class PortalApi {
 
   async createPlaylist(token: string, name: string): Promise<CallOutcome<'created' | 'rejected'>> {
     return this._outcome(
-      () => this._send('/api/playlists', { method: 'POST', token, body: { name } }),
+      (limit) => this._send('/api/playlists', { method: 'POST', token, body: { name } }, limit),
       (status) => (status === 200 || status === 201 ? 'created' : 'rejected'),
     );
   }
@@ -271,11 +304,10 @@ export class PortalApi {
   /** One playlist's songs in playlist order; null when they could not be loaded. */
   async playlistSongs(token: string, playlistId: number | string): Promise<Song[] | null> {
     try {
-      const response = await this._send('/api/playlists/' + pathSegment(String(playlistId)), {
-        method: 'GET',
-        token,
-      });
-      return await parsedIf200(response, parsePlaylistSongs);
+      const path = '/api/playlists/' + pathSegment(String(playlistId));
+      return await this._limited('idle', async (limit) =>
+        parsedIf200(await this._send(path, { method: 'GET', token }, limit), parsePlaylistSongs, limit),
+      );
     } catch {
       return null;
     }
@@ -287,14 +319,14 @@ export class PortalApi {
     songId: string,
   ): Promise<CallOutcome<'added' | 'exists' | 'rejected'>> {
     return this._outcome(
-      () => {
+      (limit) => {
         if (!Number.isSafeInteger(playlistId)) throw new TypeError('The playlist id should be an integer');
         // The id goes as a JSON string even when it holds digits only.
-        return this._send(`/api/playlists/${playlistId}/songs`, {
-          method: 'POST',
-          token,
-          body: { song_id: String(songId) },
-        });
+        return this._send(
+          `/api/playlists/${playlistId}/songs`,
+          { method: 'POST', token, body: { song_id: String(songId) } },
+          limit,
+        );
       },
       (status) => (status === 200 || status === 201 ? 'added' : status === 409 ? 'exists' : 'rejected'),
     );
@@ -302,17 +334,21 @@ export class PortalApi {
 
   async sendFeedback(fields: FeedbackFields): Promise<CallOutcome<'sent' | 'rejected'>> {
     return this._outcome(
-      () =>
-        this._send('/api/feedback', {
-          method: 'POST',
-          body: {
-            type: fields.type.trim(),
-            description: fields.description.trim(),
-            sender_name: fields.senderName.trim(),
-            sender_wa: fields.senderWa.trim(),
-            sender_email: fields.senderEmail.trim(),
+      (limit) =>
+        this._send(
+          '/api/feedback',
+          {
+            method: 'POST',
+            body: {
+              type: fields.type.trim(),
+              description: fields.description.trim(),
+              sender_name: fields.senderName.trim(),
+              sender_wa: fields.senderWa.trim(),
+              sender_email: fields.senderEmail.trim(),
+            },
           },
-        }),
+          limit,
+        ),
       (status) => (status === 200 ? 'sent' : 'rejected'),
     );
   }
@@ -323,8 +359,9 @@ export class PortalApi {
 
   private async _login(path: string, body: Record<string, string>): Promise<SignIn | null> {
     try {
-      const response = await this._send(path, { method: 'POST', body });
-      return await parsedIf200(response, parseSignIn);
+      return await this._limited('idle', async (limit) =>
+        parsedIf200(await this._send(path, { method: 'POST', body }, limit), parseSignIn, limit),
+      );
     } catch (error) {
       log('Login Error: ' + errorText(error));
       return null;
@@ -332,9 +369,9 @@ export class PortalApi {
   }
 
   /** Every call but the three plain reads: JSON accepted, a JSON body typed as such, the bearer where asked. */
-  private async _send(path: string, call: Call): Promise<Response> {
+  private async _send(path: string, call: Call, limit: Limit): Promise<Response> {
     const headers: Record<string, string> = { Accept: 'application/json' };
-    const init: RequestInit = { method: call.method, headers };
+    const init: RequestInit = { method: call.method, headers, signal: limit.signal };
     if (call.body !== undefined) {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(call.body);
@@ -344,31 +381,66 @@ export class PortalApi {
   }
 
   private async _outcome<K extends string>(
-    send: () => Promise<Response>,
+    send: (limit: Limit) => Promise<Response>,
     kindOf: (status: number) => K,
   ): Promise<CallOutcome<K>> {
     try {
-      const response = await send();
-      discard(response);
-      return { kind: kindOf(response.status) };
+      return await this._limited('idle', async (limit) => {
+        const response = await send(limit);
+        discard(response);
+        return { kind: kindOf(response.status) };
+      });
     } catch (error) {
       return { kind: 'error', error: errorText(error) };
     }
   }
 
-  /** Gives up after `ms`, whether the answer's head or its body is late, and aborts the request. */
-  private async _withTimeLimit<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  /**
+   * Runs one call under its time limit and aborts its request when the limit passes, so that the
+   * connection is let go as well (on Android only the request's signal stops the native download).
+   * 'whole': the version check's 5 s for everything. 'idle': 15 s from the start, and again from every
+   * sign that the answer is still coming.
+   */
+  private async _limited<T>(kind: 'whole' | 'idle', work: (limit: Limit) => Promise<T>): Promise<T> {
+    const ms = kind === 'whole' ? MOBILE_CONFIG_TIME_LIMIT_MS : CALL_TIME_LIMIT_MS;
     const controller = new AbortController();
     let handle: unknown = undefined;
-    const limit = new Promise<never>((_, reject) => {
+    let started = false;
+    let settled = false;
+    let expire: (error: Error) => void = () => undefined;
+    const expired = new Promise<never>((_, reject) => {
+      expire = reject;
+    });
+    const arm = () => {
+      this._timers.clearTimeout(handle);
       handle = this._timers.setTimeout(() => {
-        reject(new Error(`No answer within ${ms / 1000} seconds`));
+        expire(
+          new Error(
+            started
+              ? `The answer stopped coming for ${ms / 1000} seconds`
+              : `No answer within ${ms / 1000} seconds`,
+          ),
+        );
         controller.abort();
       }, ms);
-    });
+    };
+    const limit: Limit = {
+      signal: controller.signal,
+      progress:
+        kind === 'idle'
+          ? () => {
+              // A piece read after the call has ended must not start a timer nobody clears.
+              if (settled) return;
+              started = true;
+              arm();
+            }
+          : () => undefined,
+    };
+    arm();
     try {
-      return await Promise.race([work(controller.signal), limit]);
+      return await Promise.race([work(limit), expired]);
     } finally {
+      settled = true;
       this._timers.clearTimeout(handle);
     }
   }

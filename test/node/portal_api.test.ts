@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 
 import type { PortalApi as PortalApiType, Timers } from '../../src/api/portal_api';
 import { PortalApi } from '../../src/api/portal_api';
@@ -516,6 +516,235 @@ describe('failures', () => {
   });
 });
 
+describe('time limits', () => {
+  /** A clock that moves only when the test says so, firing what falls due on the way. */
+  function manualClock() {
+    const pending = new Map<number, { callback: () => void; ms: number; due: number }>();
+    let next = 1;
+    let now = 0;
+    const timers: Timers = {
+      setTimeout: (callback, ms) => {
+        pending.set(next, { callback, ms, due: now + ms });
+        return next++;
+      },
+      clearTimeout: (handle) => {
+        pending.delete(handle as number);
+      },
+    };
+    const advance = (ms: number) => {
+      now += ms;
+      for (const [handle, timer] of [...pending]) {
+        if (timer.due > now || !pending.has(handle)) continue;
+        pending.delete(handle);
+        timer.callback();
+      }
+    };
+    return { timers, pending, advance };
+  }
+
+  async function until(condition: () => boolean): Promise<void> {
+    for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(condition()).toBe(true);
+  }
+
+  const feedback = {
+    type: 'request',
+    description: 'd',
+    senderName: '',
+    senderWa: '',
+    senderEmail: '',
+  } as const;
+  const noAnswer = 'No answer within 15 seconds';
+
+  describe('a portal that takes the connection and never answers', () => {
+    // Accepts every connection, takes in whatever is sent and never writes a byte back.
+    let silent: net.Server;
+    let silentUrl: string;
+    let connections: net.Socket[];
+
+    // A server of its own for each case, so that no pooled connection of one case reaches the next.
+    beforeEach(async () => {
+      connections = [];
+      silent = net.createServer((socket) => {
+        connections.push(socket);
+        socket.resume();
+      });
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+      silentUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    });
+    afterEach(async () => {
+      for (const socket of connections) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    });
+
+    it.each<[string, (a: PortalApiType) => Promise<unknown>, number, unknown, string | null]>([
+      [
+        'mobile config',
+        (a) => a.mobileConfig(),
+        5000,
+        null,
+        'Failed to fetch mobile config: No answer within 5 seconds',
+      ],
+      ['list songs', (a) => a.listSongs(), 15_000, null, `Failed to load songs: ${noAnswer}`],
+      ['song details', (a) => a.songDetails('1'), 15_000, null, `Error fetching lyrics: ${noAnswer}`],
+      ['WhatsApp login', (a) => a.whatsappLogin('1', 'p'), 15_000, null, `Login Error: ${noAnswer}`],
+      ['e-mail login', (a) => a.emailLogin('a@b', 'p'), 15_000, null, `Login Error: ${noAnswer}`],
+      [
+        'register',
+        (a) => a.register('n', 'i', 'p'),
+        15_000,
+        { ok: false, message: 'Terjadi kesalahan jaringan.' },
+        `Register Error: ${noAnswer}`,
+      ],
+      ['logout', (a) => a.logout(TOKEN), 15_000, undefined, null],
+      [
+        'push token upload',
+        (a) => a.uploadFcmToken(TOKEN, 'f', '1.0.0'),
+        15_000,
+        undefined,
+        `Failed to sync FCM token: ${noAnswer}`,
+      ],
+      ['list playlists', (a) => a.listPlaylists(TOKEN), 15_000, null, null],
+      [
+        'create playlist',
+        (a) => a.createPlaylist(TOKEN, 'x'),
+        15_000,
+        { kind: 'error', error: noAnswer },
+        null,
+      ],
+      ['playlist songs', (a) => a.playlistSongs(TOKEN, 1), 15_000, null, null],
+      [
+        'add song',
+        (a) => a.addSongToPlaylist(TOKEN, 1, '1'),
+        15_000,
+        { kind: 'error', error: noAnswer },
+        null,
+      ],
+      ['send feedback', (a) => a.sendFeedback(feedback), 15_000, { kind: 'error', error: noAnswer }, null],
+    ])('%s fails after its limit and lets go of the connection', async (_name, call, ms, expected, line) => {
+      const clock = manualClock();
+      let settled = false;
+      const result = call(
+        new PortalApi({ baseUrl: silentUrl, http: fetchHttp, timers: clock.timers }),
+      ).finally(() => {
+        settled = true;
+      });
+      await until(() => connections.length === 1);
+      const closed = new Promise((resolve) => connections[0]!.once('close', resolve));
+      clock.advance(ms - 1);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(settled).toBe(false);
+
+      clock.advance(1);
+      expect(await result).toEqual(expected);
+      expect(logged.lines).toEqual(line === null ? [] : [line]);
+      // Aborted, not left waiting: the client closes its end.
+      await closed;
+      expect(clock.pending.size).toBe(0);
+    });
+  });
+
+  describe('an answer that comes slowly or stops', () => {
+    let slow: http.Server;
+    let slowUrl: string;
+    let answers: http.ServerResponse[];
+
+    beforeAll(async () => {
+      slow = http.createServer((req, res) => {
+        req.resume();
+        answers.push(res);
+      });
+      await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+      slowUrl = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
+    });
+    beforeEach(() => {
+      answers = [];
+    });
+    afterAll(async () => {
+      slow.closeAllConnections();
+      await new Promise((resolve) => slow.close(resolve));
+    });
+
+    function songsJson(count: number): string {
+      return JSON.stringify(Array.from({ length: count }, (_, i) => ({ id: i + 1, title: `Lagu ${i + 1}` })));
+    }
+
+    /** Does `send` and waits until the client has seen what it sent: its limit is armed afresh. */
+    async function seen(clock: ReturnType<typeof manualClock>, send: () => void): Promise<void> {
+      const before = [...clock.pending.keys()];
+      send();
+      await until(() => [...clock.pending.keys()].some((handle) => !before.includes(handle)));
+    }
+
+    function writePiece(
+      res: http.ServerResponse,
+      piece: string,
+      clock: ReturnType<typeof manualClock>,
+    ): Promise<void> {
+      return seen(clock, () => res.write(piece));
+    }
+
+    it('keeps reading a catalogue that arrives for longer than the limit, as long as it keeps moving', async () => {
+      const clock = manualClock();
+      const result = new PortalApi({ baseUrl: slowUrl, http: fetchHttp, timers: clock.timers }).listSongs();
+      await until(() => answers.length === 1);
+      const res = answers[0]!;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const text = songsJson(40);
+      const pieces = text.match(/[\s\S]{1,64}/g)!;
+      // Ten seconds between pieces: the whole answer takes minutes of the clock.
+      for (const piece of pieces) {
+        clock.advance(10_000);
+        await writePiece(res, piece, clock);
+      }
+      res.end();
+      expect((await result)?.length).toBe(40);
+      expect(logged.lines).toEqual([]);
+      expect(clock.pending.size).toBe(0);
+    });
+
+    it.each<
+      [string, (res: http.ServerResponse, clock: ReturnType<typeof manualClock>) => Promise<void>, string]
+    >([
+      ['no head', async () => undefined, `Failed to load songs: ${noAnswer}`],
+      [
+        'a head and no body',
+        (res, clock) =>
+          seen(clock, () => {
+            res.writeHead(200, { 'content-type': 'application/json' });
+            res.flushHeaders();
+          }),
+        'Failed to load songs: The answer stopped coming for 15 seconds',
+      ],
+      [
+        'a body that stops halfway',
+        async (res, clock) => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          await writePiece(res, songsJson(3).slice(0, 20), clock);
+          clock.advance(14_000);
+          await writePiece(res, songsJson(3).slice(20, 30), clock);
+        },
+        'Failed to load songs: The answer stopped coming for 15 seconds',
+      ],
+    ])('gives up 15 seconds after %s', async (_name, serve, line) => {
+      const clock = manualClock();
+      const result = new PortalApi({ baseUrl: slowUrl, http: fetchHttp, timers: clock.timers }).listSongs();
+      await until(() => answers.length === 1);
+      const res = answers[0]!;
+      const closed = new Promise((resolve) => res.once('close', resolve));
+      await serve(res, clock);
+      await until(() => clock.pending.size === 1);
+      clock.advance(14_999);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(logged.lines).toEqual([]);
+      clock.advance(1);
+      expect(await result).toBeNull();
+      expect(logged.lines).toEqual([line]);
+      await closed;
+    });
+  });
+});
+
 describe('mobile config time limit', () => {
   function manualTimers() {
     const pending = new Map<number, { callback: () => void; ms: number }>();
@@ -560,15 +789,6 @@ describe('mobile config time limit', () => {
     script = () => json(200, { mobile_version: '1.1.0' });
     const { timers, pending } = manualTimers();
     expect((await api(timers).mobileConfig())?.mobileVersion).toBe('1.1.0');
-    expect(pending.size).toBe(0);
-  });
-
-  it.each<[string, (a: PortalApiType) => Promise<unknown>]>([
-    ['list songs', (a) => a.listSongs()],
-    ['login', (a) => a.emailLogin('a@b', 'p')],
-  ])('%s has no time limit of its own', async (_name, call) => {
-    const { timers, pending } = manualTimers();
-    await call(api(timers));
     expect(pending.size).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 // `npm run export:web`: exports the web app into dist/ the way `npm start` and the browser journeys build
-// it, its page shell painted with the theme's background.
+// it: only the icons it draws, the page's start cover with the logo, compressed copies of its files.
 import { join, resolve } from 'node:path';
 
 import { buildWeb } from './web_build';

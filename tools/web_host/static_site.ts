@@ -1,10 +1,14 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, resolve, sep } from 'node:path';
+import { basename, extname, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import Negotiator from 'negotiator';
 
 // Serves the exported web app from one folder as a single-page app: files as they are, every other
-// path gets index.html so that the app's own navigation decides what to show.
+// path gets index.html so that the app's own navigation decides what to show. A file the build also
+// wrote compressed (name.js.br, name.js.gz) goes out in the encoding the browser asks for.
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,6 +31,51 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.woff2': 'font/woff2',
   '.wav': 'audio/wav',
   '.mp3': 'audio/mpeg',
+};
+
+/** The compressed copies the web build writes beside a file, best first. */
+export const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+export type Encoding = (typeof ENCODINGS)[number]['name'];
+
+const PREFERRED = [...ENCODINGS.map((e) => e.name), 'identity'];
+
+/**
+ * Whether a file's name carries a hash of its content (index-<hash>.js, logo.<hash>.png, name.<hash>@2x.png):
+ * the same name then always means the same bytes, and the browser may keep it for good.
+ */
+export function isContentHashed(path: string): boolean {
+  return /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(basename(path));
+}
+
+/** The encodings the request accepts among `available`, in the order to try; identity is always there. */
+export function acceptedEncodings(
+  req: IncomingMessage,
+  available: readonly Encoding[],
+): (Encoding | 'identity')[] {
+  const offered = [...available, 'identity'];
+  // Negotiator 1.x breaks ties between equal weights by `preferred` (browsers list gzip before br); its
+  // published types predate that argument.
+  const encodings = Negotiator.prototype.encodings as unknown as (
+    this: Negotiator,
+    available: string[],
+    options: { preferred: string[] },
+  ) => string[];
+  const accepted = encodings.call(new Negotiator(req), offered, { preferred: PREFERRED }) as (
+    Encoding | 'identity'
+  )[];
+  // Even a request that refuses identity gets the plain file rather than nothing.
+  return accepted.length > 0 ? accepted : ['identity'];
+}
+
+const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) =>
+    promisify(brotliCompress)(body, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+    }),
+  gzip: (body) => promisify(gzip)(body),
 };
 
 export function contentTypeFor(path: string): string {
@@ -83,13 +132,38 @@ export function createStaticSite(options: {
       res.end('The web app has not been built yet (npx expo export --platform web).');
       return;
     }
-    const body = Buffer.from(injectConfig(html, options.pageConfig()), 'utf8');
+    // The settings differ from one host to the next, so the page is compressed as it goes out.
+    const page = Buffer.from(injectConfig(html, options.pageConfig()), 'utf8');
+    const [encoding] = acceptedEncodings(req, ['br', 'gzip']);
+    const body = encoding === undefined || encoding === 'identity' ? page : await compressors[encoding](page);
     res.writeHead(200, {
       'content-type': CONTENT_TYPES['.html'],
       'content-length': String(body.length),
       'cache-control': 'no-cache',
+      vary: 'Accept-Encoding',
+      ...(body === page ? {} : { 'content-encoding': encoding }),
     });
     res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  /** The file itself or a compressed copy of it, as the request accepts; a copy older than the file is ignored. */
+  async function variantOf(
+    req: IncomingMessage,
+    file: string,
+    info: Stats,
+  ): Promise<{ path: string; size: number; encoding: Encoding | null; varies: boolean }> {
+    const copies = new Map<Encoding, { path: string; size: number }>();
+    for (const { name, suffix } of ENCODINGS) {
+      const copy = await stat(file + suffix).catch(() => null);
+      if (copy?.isFile() && copy.mtimeMs >= info.mtimeMs)
+        copies.set(name, { path: file + suffix, size: copy.size });
+    }
+    const [choice] = acceptedEncodings(req, [...copies.keys()]);
+    const copy = choice === undefined || choice === 'identity' ? undefined : copies.get(choice);
+    if (copy === undefined || choice === undefined || choice === 'identity') {
+      return { path: file, size: info.size, encoding: null, varies: copies.size > 0 };
+    }
+    return { ...copy, encoding: choice, varies: true };
   }
 
   return {
@@ -113,19 +187,20 @@ export function createStaticSite(options: {
         await sendIndex(req, res);
         return;
       }
+      const variant = await variantOf(req, file, info);
       res.writeHead(200, {
         'content-type': contentTypeFor(file),
-        'content-length': String(info.size),
-        // Bundles carry a content hash in their name; everything else is checked again each time.
-        'cache-control': pathname.startsWith('/_expo/static/')
-          ? 'public, max-age=31536000, immutable'
-          : 'no-cache',
+        'content-length': String(variant.size),
+        // A name with a content hash never changes its bytes; everything else is checked again each time.
+        'cache-control': isContentHashed(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        ...(variant.varies ? { vary: 'Accept-Encoding' } : {}),
+        ...(variant.encoding ? { 'content-encoding': variant.encoding } : {}),
       });
       if (req.method === 'HEAD') {
         res.end();
         return;
       }
-      const stream = createReadStream(file);
+      const stream = createReadStream(variant.path);
       stream.on('error', () => res.destroy());
       stream.pipe(res);
     },
