@@ -210,7 +210,9 @@ export const desktopKeys: Journey = {
     await page.keyboard.press(' ');
     await waitForPaused(page, false, 'Space to play again');
 
-    // A control that keyboard focus reached is pressed by Space, as ever.
+    // A control that keyboard focus reached is pressed by Space, as ever. The button acts on what it
+    // shows, so it must show the playing song first (a loaded machine may draw it a moment late).
+    await page.locator('[data-testid="mini_player.play_button"][aria-label="Jeda"]').waitFor();
     await page.getByTestId('mini_player.play_button').focus();
     await page.keyboard.press('Tab');
     await page.keyboard.press('Shift+Tab');
