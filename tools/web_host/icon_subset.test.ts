@@ -87,6 +87,8 @@ function iconPlaces(file: string, source: string, found: Found): void {
     ) {
       values(expression.left);
       values(expression.right);
+    } else if (ts.isArrowFunction(expression) || ts.isFunctionExpression(expression)) {
+      // A drawing of its own in place of a glyph; any icon it draws is found where it is drawn.
     } else if (!(ts.isIdentifier(expression) && isParameter(expression))) {
       found.unknown.push(where(expression));
     }
