@@ -24,6 +24,16 @@ export interface WebHostOptions {
   readonly mobileConfig?: MobileConfig;
   readonly catalogueSize?: number;
   readonly log?: (line: string) => void;
+  /** Benchmarks only: a slower network in front of the demo's stand-ins for YouTube. */
+  readonly demoNetwork?: DemoNetwork;
+}
+
+/** What a benchmark puts between the proxy and the demo's stand-ins for YouTube's answers and its CDN. */
+export interface DemoNetwork {
+  /** The address the proxy reaches the demo audio host by, given the host's own. */
+  audioBaseUrl(actual: string): Promise<string>;
+  /** Wraps the demo's stand-in for YouTube's /player answers. */
+  answers<T extends object>(source: T): T;
 }
 
 export interface WebHost {
@@ -65,7 +75,10 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     if (options.portalUrl === undefined) {
       const audio: DemoAudioServer = await startDemoAudioServer(log);
       opened.push(audio);
-      youtube = new DemoManifestSource({ audioBaseUrl: audio.baseUrl });
+      const network = options.demoNetwork;
+      const audioBaseUrl = network ? await network.audioBaseUrl(audio.baseUrl) : audio.baseUrl;
+      const demo = new DemoManifestSource({ audioBaseUrl });
+      youtube = network ? network.answers(demo) : demo;
       demoPortal = createDemoPortal({
         dataFile: options.dataFile,
         mobileConfig: options.mobileConfig,
