@@ -238,6 +238,16 @@ export class MyAudioHandler {
   }
 
   /**
+   * Asks the YouTube client about a song that is to come, so that its answer is kept before it starts and
+   * its start waits only for the stream. A failure only means that song asks again when it starts.
+   */
+  lookAhead(videoId: string): void {
+    this._youtube
+      .getVideoDetails(videoId)
+      .catch((error: unknown) => log('Failed to look up the next song: ' + errorText(error)));
+  }
+
+  /**
    * One look every 100 ms, shared by every song waiting for the proxy, so that they go on in the order they
    * were started and the player ends up with the latest song's source.
    */

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import type { YouTubePort } from '../../src/platform/youtube/youtube';
+import { rememberingYouTube } from '../../src/platform/youtube/youtube_memory';
 import { HOST_VIDEO_PATH } from '../../src/platform/youtube/youtube_web';
 import { createDemoPortal, type DemoPortal, type MobileConfig } from '../demo_portal/demo_portal';
 import { startDemoAudioServer, type DemoAudioServer } from './demo_audio_server';
@@ -78,7 +79,8 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       const network = options.demoNetwork;
       const audioBaseUrl = network ? await network.audioBaseUrl(audio.baseUrl) : audio.baseUrl;
       const demo = new DemoManifestSource({ audioBaseUrl });
-      youtube = network ? network.answers(demo) : demo;
+      // Kept one answer per video, as the app's YouTube client keeps YouTube's.
+      youtube = rememberingYouTube(network ? network.answers(demo) : demo);
       demoPortal = createDemoPortal({
         dataFile: options.dataFile,
         mobileConfig: options.mobileConfig,
