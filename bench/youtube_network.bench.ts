@@ -21,18 +21,19 @@ import { ensureWebBuild } from '../tools/web_host/web_build';
 import { startWebHost, type WebHost } from '../tools/web_host/web_host';
 
 const PROJECT_DIR = resolve(__dirname, '..');
-const ROUNDS = 9;
-const CATALOGUE_SIZE = 60;
-const QUIET_MS = 400;
-/** How long a song plays before the seek, and after the seek before "next": a listener's pace. */
-const PLAY_BEFORE_SEEK_MS = 1500;
-const PLAY_BEFORE_NEXT_MS = 2500;
 
 function setting(name: string, fallback: number): number {
   const text = process.env[name];
   const value = text === undefined ? NaN : Number(text);
   return Number.isFinite(value) && value >= 0 ? value : fallback;
 }
+
+const ROUNDS = setting('YT_NET_ROUNDS', 9);
+const CATALOGUE_SIZE = 60;
+const QUIET_MS = 400;
+/** How long a song plays before the seek, and after the seek before "next": a listener's pace. */
+const PLAY_BEFORE_SEEK_MS = 1500;
+const PLAY_BEFORE_NEXT_MS = 2500;
 
 const network = {
   playerMs: setting('YT_NET_PLAYER_MS', 400),
@@ -164,6 +165,19 @@ const PROBE = `
       };
       setTimeout(watch, 0);
     }, true);
+    // Where the time goes: the element's own events, and the main thread's long tasks while waiting.
+    for (const type of ['seeking', 'seeked', 'waiting', 'canplay', 'playing']) {
+      document.addEventListener(type, (event) => {
+        const marks = probe.marks;
+        if (marks && marks.click !== undefined && marks.sound === undefined && marks[type] === undefined &&
+            event.target === probe.element()) marks[type] = performance.now();
+      }, true);
+    }
+    new PerformanceObserver((list) => {
+      const marks = probe.marks;
+      if (!marks || marks.click === undefined || marks.sound !== undefined) return;
+      for (const entry of list.getEntries()) marks.busy = (marks.busy || 0) + entry.duration;
+    }).observe({ type: 'longtask', buffered: false });
     probe.arm = (selector, mode, src) => {
       probe.marks = {};
       probe.mode = mode;
@@ -186,7 +200,7 @@ async function measure(
   mode: 'start' | 'seek',
   src: string,
   click: () => Promise<void>,
-): Promise<number> {
+): Promise<Measured> {
   await page.evaluate(
     ({ selector, mode, src }) => (globalThis as unknown as ProbeWindow).__netProbe.arm(selector, mode, src),
     { selector, mode, src },
@@ -198,7 +212,24 @@ async function measure(
     { timeout: 30_000, polling: 50 },
   );
   const marks = await page.evaluate(() => (globalThis as unknown as ProbeWindow).__netProbe.marks!);
-  return marks.sound! - marks.click!;
+  const clicked = marks.click!;
+  const at = (name: string) => (marks[name] === undefined ? NaN : marks[name]! - clicked);
+  return {
+    ms: marks.sound! - clicked,
+    seeked: at('seeked'),
+    canplay: at('canplay'),
+    playing: at('playing'),
+    busy: marks.busy ?? 0,
+  };
+}
+
+/** One action, from the click: the sound moving, the element's events, the main thread's long tasks. */
+interface Measured {
+  readonly ms: number;
+  readonly seeked: number;
+  readonly canplay: number;
+  readonly playing: number;
+  readonly busy: number;
 }
 
 const PLAIN_AUDIO = 'bench-net-plain-audio';
@@ -234,7 +265,7 @@ async function installPlainElement(page: Page): Promise<void> {
   `);
 }
 
-async function plainStart(page: Page, src: string): Promise<number> {
+async function plainStart(page: Page, src: string): Promise<Measured> {
   await page.evaluate(
     ({ id, src }) => {
       (document.getElementById(id) as HTMLButtonElement).dataset.src = src;
@@ -352,7 +383,7 @@ export async function main(): Promise<void> {
 
     const figures = { tap: [[], []], seek: [[], []], next: [[], []] } as Record<
       'tap' | 'seek' | 'next',
-      [number[], number[]]
+      [Measured[], Measured[]]
     >;
     const callsBefore = answers.counter.calls;
 
@@ -406,8 +437,15 @@ export async function main(): Promise<void> {
       ['seek', 'seek to the middle -> sound'],
       ['next', 'next -> sound'],
     ];
+    const show = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : '-');
+    const detail = (side: Measured[]) => {
+      const of = (key: keyof Measured) => median(side.map((m) => m[key]));
+      return `seeked ${show(of('seeked'))}, canplay ${show(of('canplay'))}, playing ${show(of('playing'))}, long tasks ${show(of('busy'))}`;
+    };
     for (const [key, label] of rows) {
-      const [appTimes, plainTimes] = figures[key];
+      const [appSide, plainSide] = figures[key];
+      const appTimes = appSide.map((m) => m.ms);
+      const plainTimes = plainSide.map((m) => m.ms);
       const ratio = median(appTimes) / median(plainTimes);
       const goal = goals[key];
       console.log(
@@ -418,6 +456,8 @@ export async function main(): Promise<void> {
       console.log(
         `  app [${appTimes.map((t) => t.toFixed(0)).join(', ')}]  floor [${plainTimes.map((t) => t.toFixed(0)).join(', ')}]`,
       );
+      console.log(`  medians from the click, app: ${detail(appSide)}`);
+      console.log(`  medians from the click, floor: ${detail(plainSide)}`);
     }
     const perSong = calls / (2 * ROUNDS);
     console.log(

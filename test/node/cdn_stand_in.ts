@@ -22,7 +22,7 @@ export interface CdnStandIn {
   readonly base: string;
   readonly requests: CdnRequest[];
   /** Which addresses are refused: true for 403, or the status to refuse with; none at first. */
-  refuse: (request: { path: string; client: string }) => boolean | 403 | 410;
+  refuse: (request: { path: string; client: string; range: string | undefined }) => boolean | 403 | 410;
   close(): Promise<void>;
 }
 
@@ -46,7 +46,7 @@ export async function startCdn(): Promise<CdnStandIn> {
       res.writeHead(404).end();
       return;
     }
-    const refusal = cdn.refuse({ path, client: match[1] ?? '' });
+    const refusal = cdn.refuse({ path, client: match[1] ?? '', range: req.headers.range });
     if (refusal !== false) {
       const status = refusal === true ? 403 : refusal;
       record(status);
