@@ -146,7 +146,12 @@ const PROBE = `
       if (!probe.marks || probe.marks.click !== undefined) return;
       probe.marks.click = event.timeStamp;
       let landed = null;
+      let last = performance.now();
       const watch = () => {
+        // The watch's own lateness tells how long the main thread was busy with something else.
+        const now = performance.now();
+        if (now - last > 6) probe.marks.busy = (probe.marks.busy || 0) + (now - last - 4);
+        last = now;
         const element = probe.element();
         if (element && !element.paused && !element.seeking) {
           if (probe.mode === 'start' && element.src === probe.src && element.currentTime > 0) {
@@ -165,7 +170,7 @@ const PROBE = `
       };
       setTimeout(watch, 0);
     }, true);
-    // Where the time goes: the element's own events, and the main thread's long tasks while waiting.
+    // Where the time goes: the element's own events, and how busy the main thread was while waiting.
     for (const type of ['seeking', 'seeked', 'waiting', 'canplay', 'playing']) {
       document.addEventListener(type, (event) => {
         const marks = probe.marks;
@@ -173,11 +178,6 @@ const PROBE = `
             event.target === probe.element()) marks[type] = performance.now();
       }, true);
     }
-    new PerformanceObserver((list) => {
-      const marks = probe.marks;
-      if (!marks || marks.click === undefined || marks.sound !== undefined) return;
-      for (const entry of list.getEntries()) marks.busy = (marks.busy || 0) + entry.duration;
-    }).observe({ type: 'longtask', buffered: false });
     probe.arm = (selector, mode, src) => {
       probe.marks = {};
       probe.mode = mode;
@@ -223,7 +223,7 @@ async function measure(
   };
 }
 
-/** One action, from the click: the sound moving, the element's events, the main thread's long tasks. */
+/** One action, from the click: the sound moving, the element's events, the main thread's busy time. */
 interface Measured {
   readonly ms: number;
   readonly seeked: number;
@@ -440,7 +440,7 @@ export async function main(): Promise<void> {
     const show = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : '-');
     const detail = (side: Measured[]) => {
       const of = (key: keyof Measured) => median(side.map((m) => m[key]));
-      return `seeked ${show(of('seeked'))}, canplay ${show(of('canplay'))}, playing ${show(of('playing'))}, long tasks ${show(of('busy'))}`;
+      return `seeked ${show(of('seeked'))}, canplay ${show(of('canplay'))}, playing ${show(of('playing'))}, main thread busy ${show(of('busy'))}`;
     };
     for (const [key, label] of rows) {
       const [appSide, plainSide] = figures[key];
