@@ -1,6 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { heldReply, renderHome, settle, testApp, type AppOptions, type TestApp } from '../../../test/ui/harness';
+import {
+  heldReply,
+  renderHome,
+  settle,
+  testApp,
+  type AppOptions,
+  type TestApp,
+} from '../../../test/ui/harness';
 
 const FIELDS = ['name', 'whatsapp', 'email', 'description'] as const;
 
