@@ -322,13 +322,16 @@ export class AudioProvider {
     if (wait > 0) {
       // The position runs on without new states; look again when it should have got there.
       this._cancelLookAheadTimer();
-      this._lookAheadTimer = setTimeout(
+      const timer = setTimeout(
         () => {
           this._lookAheadTimer = null;
           this._considerLookAhead(this._handler.playbackState.value);
         },
         wait / (state.speed > 0 ? state.speed : 1),
       );
+      // Where timers can keep a process alive (Node: tests, tools), this one need not.
+      (timer as { unref?: () => void }).unref?.();
+      this._lookAheadTimer = timer;
       return;
     }
     this._lookedAheadFor = this._starts;
