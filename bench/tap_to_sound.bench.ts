@@ -1,7 +1,8 @@
 // Tap to sound on the web build: the time from a tap on a song row to the app's audio element first moving
 // its currentTime, beside a plain <audio> element in the same page started by a tap for an address of the
 // same proxy. Rounds alternate which side goes first and which of two fresh songs it gets; figures are
-// medians, printed with their ratio.
+// medians, printed with their ratio (a figure to watch, without a goal: the goals for starts over a
+// phone-like network are in youtube_network.bench.ts).
 //
 // `npm run bench -- tap_to_sound` runs it; with TAP_TRACE=FILE it also writes Chromium performance traces
 // of one more start on each side (open them in the browser's performance panel) and prints where the
@@ -19,7 +20,6 @@ import { startWebHost, type WebHost } from '../tools/web_host/web_host';
 
 const PROJECT_DIR = resolve(__dirname, '..');
 const ROUNDS = 15;
-const GOAL_RATIO = 1.3;
 const PLAIN_BUTTON_ID = 'bench-plain-tap';
 const QUIET_MS = 400;
 const CATALOGUE_SIZE = 60;
@@ -397,10 +397,9 @@ export async function main(): Promise<void> {
     console.log(`tap to sound, plain <audio> element in the same page, addresses of the same proxy:`);
     console.log(`  median ${plainMedian.advanced.toFixed(0)} ms  [${show(plain)}]`);
     console.log(`  medians from the click: ${milestones(plainMedian)}`);
+    // Over loopback, with no network in the way; youtube_network.bench.ts holds the goals for starts.
     const ratio = appMedian.advanced / plainMedian.advanced;
-    console.log(
-      `tap to sound ratio app / plain: ${ratio.toFixed(2)}x (goal <= ${GOAL_RATIO}x) ${ratio <= GOAL_RATIO ? 'PASS' : 'MISS'}`,
-    );
+    console.log(`tap to sound ratio app / plain: ${ratio.toFixed(2)}x`);
 
     const traceFile = process.env.TAP_TRACE;
     if (traceFile) {

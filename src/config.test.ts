@@ -24,10 +24,40 @@ describe('resolveConfig', () => {
       { portalBaseUrl: 'http://127.0.0.1:1' },
       { portalBaseUrl: 'https://x', ...rest },
     );
-    expect(cfg).toEqual({ portalBaseUrl: 'http://127.0.0.1:1', ...rest });
+    expect(cfg).toEqual({ portalBaseUrl: 'http://127.0.0.1:1', ...rest, youtubeClients: ['VISIONOS'] });
   });
 
   it('reports a missing setting', () => {
     expect(() => resolveConfig({ portalBaseUrl: 'https://x' })).toThrow(/donationUrl/);
+  });
+
+  describe('the YouTube clients', () => {
+    const base = { portalBaseUrl: 'https://x', ...rest };
+    it.each([
+      ['absent', {}, ['VISIONOS']],
+      ['a list', { youtubeClients: ['VISIONOS', 'IOS'] }, ['VISIONOS', 'IOS']],
+      [
+        'a text apart by commas (the development variable)',
+        { youtubeClients: ' IOS, VISIONOS ' },
+        ['IOS', 'VISIONOS'],
+      ],
+      ['a name twice', { youtubeClients: ['IOS', 'IOS', 'TV'] }, ['IOS', 'TV']],
+      ['empty text, which leaves it to the next source', { youtubeClients: '' }, ['VISIONOS']],
+    ])('reads %s', (_name, source, expected) => {
+      expect(resolveConfig(source, base).youtubeClients).toEqual(expected);
+    });
+
+    it('lets an earlier source override the built-in list', () => {
+      expect(
+        resolveConfig({ youtubeClients: 'TV' }, { ...base, youtubeClients: ['VISIONOS'] }).youtubeClients,
+      ).toEqual(['TV']);
+    });
+
+    it.each([[[]], [['VISIONOS', '']], [['visionos']], [[18]], ['IOS,,TV'], [{ IOS: true }]])(
+      'refuses %j with a clear error',
+      (youtubeClients) => {
+        expect(() => resolveConfig({ ...base, youtubeClients })).toThrow(ConfigError);
+      },
+    );
   });
 });

@@ -1,7 +1,10 @@
 import Constants from 'expo-constants';
 
-// The app's three addresses. Built-in values come from the Expo config's `extra`; for development they can
-// be overridden by EXPO_PUBLIC_* variables (inlined at bundle time) or, on the web, by the host page.
+import { defaultInnertubeClients, parseInnertubeClients } from './platform/youtube/youtube_clients';
+
+// The app's three addresses and the YouTube clients it asks. Built-in values come from the Expo config's
+// `extra`; for development they can be overridden by EXPO_PUBLIC_* variables (inlined at bundle time) or, on
+// the web, by the host page.
 export interface AppConfig {
   /** Base address of the portal server, without a trailing slash; endpoints live under "/api/". */
   readonly portalBaseUrl: string;
@@ -9,6 +12,8 @@ export interface AppConfig {
   readonly donationUrl: string;
   /** Host (scheme included) of the placeholder picture service; songs without a thumbnail use HOST + "/150". */
   readonly placeholderImageHost: string;
+  /** InnerTube clients asked for a video's streams, in order (youtubei.js's names). */
+  readonly youtubeClients: readonly string[];
 }
 
 export class ConfigError extends Error {
@@ -23,7 +28,22 @@ function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname) || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
-function readAddress(sources: readonly ConfigSource[], key: keyof AppConfig): string {
+function readClients(sources: readonly ConfigSource[]): readonly string[] {
+  for (const source of sources) {
+    try {
+      const clients = parseInnertubeClients(source.youtubeClients);
+      if (clients !== null) return clients;
+    } catch (error) {
+      throw new ConfigError(error instanceof Error ? error.message : String(error));
+    }
+  }
+  return defaultInnertubeClients;
+}
+
+function readAddress(
+  sources: readonly ConfigSource[],
+  key: 'portalBaseUrl' | 'donationUrl' | 'placeholderImageHost',
+): string {
   for (const source of sources) {
     const value = source[key];
     if (typeof value === 'string' && value.trim() !== '') return value.trim().replace(/\/+$/, '');
@@ -54,6 +74,7 @@ export function resolveConfig(...sources: readonly ConfigSource[]): AppConfig {
     portalBaseUrl,
     donationUrl: readAddress(sources, 'donationUrl'),
     placeholderImageHost: readAddress(sources, 'placeholderImageHost'),
+    youtubeClients: readClients(sources),
   };
 }
 
@@ -67,6 +88,7 @@ function envSource(): ConfigSource {
     portalBaseUrl: process.env.EXPO_PUBLIC_PORTAL_BASE_URL,
     donationUrl: process.env.EXPO_PUBLIC_DONATION_URL,
     placeholderImageHost: process.env.EXPO_PUBLIC_PLACEHOLDER_IMAGE_HOST,
+    youtubeClients: process.env.EXPO_PUBLIC_YOUTUBE_CLIENTS,
   };
 }
 

@@ -6,7 +6,7 @@ import { ScriptedRandom } from '../platform/random/random_fake';
 import type { PreferencesPort } from '../platform/storage/preferences';
 import type { YouTubePort } from '../platform/youtube/youtube';
 import { MyAudioHandler } from '../services/audio_handler';
-import { AudioProvider, type PositionData } from './audio_provider';
+import { AudioProvider, LOOK_AHEAD_AFTER_MS, type PositionData } from './audio_provider';
 
 function songs(count: number): Song[] {
   return Array.from({ length: count }, (_, i) =>
@@ -407,5 +407,81 @@ describe('seek-bar streams', () => {
     subscription.unsubscribe();
 
     expect(seenAt.map((time) => time - start)).toEqual([0, period, 2 * period, 3 * period, 4 * period]);
+  });
+});
+
+describe('looking the next song up ahead', () => {
+  /** A started queue whose current song plays from 0; resolves the ids looked up ahead, as they come. */
+  async function playing(
+    options: { list?: Song[]; index?: number; shuffle?: boolean; draws?: number[] } = {},
+  ) {
+    jest.useFakeTimers({ now: 0 });
+    const setup = makeProvider({
+      preferences: new FakePreferences(options.shuffle ? { isShuffle: 'true' } : {}),
+      draws: options.draws,
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    const ahead: string[] = [];
+    jest.spyOn(setup.handler, 'lookAhead').mockImplementation((id) => void ahead.push(id));
+    setup.provider.setQueue(options.list ?? songs(3), options.index ?? 0);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(setup.handler.playbackState.value).toMatchObject({ playing: true, processingState: 'ready' });
+    return { ...setup, ahead };
+  }
+
+  it.each([
+    { name: 'the following song', index: 1, expected: ['v2'] },
+    { name: 'the first song after the last', index: 2, expected: ['v0'] },
+  ])('asks for $name once the current one has played five seconds', async ({ index, expected }) => {
+    const { ahead, player, provider } = await playing({ index });
+
+    await jest.advanceTimersByTimeAsync(LOOK_AHEAD_AFTER_MS - 100);
+    expect(ahead).toEqual([]);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(ahead).toEqual(expected);
+
+    // Once per song: later states of the same song ask nothing more.
+    player.report({ bufferedPosition: 90_000 });
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(ahead).toEqual(expected);
+    expect(provider.currentIndex).toBe(index);
+  });
+
+  it('counts the five seconds as played: a paused song and one moved past asks nothing', async () => {
+    const { ahead, provider } = await playing();
+    await jest.advanceTimersByTimeAsync(3000);
+    await provider.pause();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(ahead).toEqual([]);
+
+    provider.next(); // v1, skipped after two seconds
+    await jest.advanceTimersByTimeAsync(2000);
+    provider.next(); // v2
+    await jest.advanceTimersByTimeAsync(LOOK_AHEAD_AFTER_MS);
+    expect(ahead).toEqual(['v0']);
+  });
+
+  it('asks for a shuffle song only when it is already in the history, and draws nothing early', async () => {
+    const { ahead, provider, random } = await playing({
+      shuffle: true,
+      list: songs(6),
+      index: 4,
+      draws: [1],
+    });
+    await jest.advanceTimersByTimeAsync(LOOK_AHEAD_AFTER_MS);
+    expect(ahead).toEqual([]);
+    expect(random.bounds).toEqual([]);
+
+    provider.next(); // draws v1
+    provider.previous(); // back to v4: v1 comes next, as the history says
+    await jest.advanceTimersByTimeAsync(200 + LOOK_AHEAD_AFTER_MS);
+    expect(ahead).toEqual(['v1']);
+    expect(random.bounds).toEqual([6]);
+  });
+
+  it('asks for nothing in a queue of one song', async () => {
+    const { ahead } = await playing({ list: songs(1) });
+    await jest.advanceTimersByTimeAsync(LOOK_AHEAD_AFTER_MS * 2);
+    expect(ahead).toEqual([]);
   });
 });

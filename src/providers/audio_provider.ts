@@ -34,6 +34,8 @@ const RESTART_THRESHOLD_SECONDS = 3;
 const MIN_TICK_MS = 16;
 const MAX_TICK_MS = 200;
 const TICKS_PER_ITEM = 800;
+/** How far into a song the next one is looked up ahead, so that songs skipped at once cost nothing. */
+export const LOOK_AHEAD_AFTER_MS = 5000;
 
 /** How often a seek bar looks at the position: smoother for short items, at most 5 times a second for long ones. */
 function positionTickPeriod(item: MediaItem | null): number {
@@ -56,6 +58,10 @@ export class AudioProvider {
   private _shuffleHistory: readonly number[] = [];
   private _historyIndex = -1;
   private _version = 0;
+  /** Counts song starts; the start whose next song has been looked up ahead. */
+  private _starts = 0;
+  private _lookedAheadFor = 0;
+  private _lookAheadTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _listeners = new Set<Listener>();
   private readonly _handler: MyAudioHandler;
   private readonly _preferences: PreferencesPort;
@@ -76,6 +82,7 @@ export class AudioProvider {
       // Moving on is started after this state has reached every listener, not in the middle of it.
       if (ended) void Promise.resolve().then(() => this.next());
       this._notify();
+      this._considerLookAhead(state);
     });
     this._handler.onSkipToNextCommand.subscribe(() => this.next());
     this._handler.onSkipToPreviousCommand.subscribe(() => this.previous());
@@ -291,9 +298,60 @@ export class AudioProvider {
 
   /** Starts the current song without waiting; a song that cannot start (bad thumbnail) is only logged. */
   private _startCurrent(): void {
+    this._starts += 1;
+    this._cancelLookAheadTimer();
     this._playCurrentQueueIndex().catch((error: unknown) =>
       log('Error playing media item: ' + errorText(error)),
     );
+  }
+
+  /**
+   * Once the current song has played a few seconds, has the next one looked up, when it is already
+   * known which song that is. Nothing here changes what `next` plays: a shuffle draw still to come is
+   * not made early.
+   */
+  private _considerLookAhead(state: PlaybackState): void {
+    if (this._lookedAheadFor === this._starts) return;
+    const song = this.currentSong;
+    const playing = state.playing && state.processingState === 'ready';
+    if (song === null || !playing || this._handler.mediaItem.value?.id !== song.videoId) {
+      this._cancelLookAheadTimer();
+      return;
+    }
+    const wait = LOOK_AHEAD_AFTER_MS - currentPosition(state);
+    if (wait > 0) {
+      // The position runs on without new states; look again when it should have got there.
+      this._cancelLookAheadTimer();
+      const timer = setTimeout(
+        () => {
+          this._lookAheadTimer = null;
+          this._considerLookAhead(this._handler.playbackState.value);
+        },
+        wait / (state.speed > 0 ? state.speed : 1),
+      );
+      // Where timers can keep a process alive (Node: tests, tools), this one need not.
+      (timer as { unref?: () => void }).unref?.();
+      this._lookAheadTimer = timer;
+      return;
+    }
+    this._lookedAheadFor = this._starts;
+    const next = this._knownNextSong();
+    if (next !== null && next.videoId !== song.videoId) this._handler.lookAhead(next.videoId);
+  }
+
+  private _cancelLookAheadTimer(): void {
+    if (this._lookAheadTimer !== null) clearTimeout(this._lookAheadTimer);
+    this._lookAheadTimer = null;
+  }
+
+  /** The song `next` will play, when that is decided already; null while a shuffle draw is still to come. */
+  private _knownNextSong(): Song | null {
+    if (this._queue.length === 0) return null;
+    if (this._isShuffle) {
+      if (this._historyIndex >= this._shuffleHistory.length - 1) return null;
+      return this._queue[this._shuffleHistory[this._historyIndex + 1] ?? -1] ?? null;
+    }
+    return this._queue[this._currentIndex < this._queue.length - 1 ? this._currentIndex + 1 : 0] ?? null;
   }
 
   get bufferedPositionStream(): Observable<number> {

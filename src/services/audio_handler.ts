@@ -240,6 +240,16 @@ export class MyAudioHandler {
   }
 
   /**
+   * Asks the YouTube client about a song that is to come, so that its answer is kept before it starts and
+   * its start waits only for the stream. A failure only means that song asks again when it starts.
+   */
+  lookAhead(videoId: string): void {
+    this._youtube
+      .getVideoDetails(videoId)
+      .catch((error: unknown) => log('Failed to look up the next song: ' + errorText(error)));
+  }
+
+  /**
    * Publishes the embedded video's progress, so the seek bars and the mini player follow it. The audio
    * player is left as it is. (Android's notification draws the audio player's own state, so there the
    * current song shows paused while the video plays.)

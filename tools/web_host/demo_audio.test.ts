@@ -26,13 +26,22 @@ describe('DemoManifestSource', () => {
   const source = new DemoManifestSource({ audioBaseUrl: 'http://127.0.0.1:4321/' });
 
   it('gives one muxed stream on the audio server and a length that matches the generated file', async () => {
-    const manifest = await source.getStreamManifest(ID);
-    expect(manifest.audioOnly).toEqual([]);
-    expect(manifest.muxed).toEqual([
-      { url: `http://127.0.0.1:4321/audio/${ID}.wav`, bitrate: expect.any(Number), audioTrack: null },
-    ]);
-    const { durationMs } = await source.getVideoDetails(ID);
     const track = demoTrack(ID);
+    const answer = await source.lookUp(ID);
+    expect(answer.manifest.audioOnly).toEqual([]);
+    expect(answer.manifest.muxed).toEqual([
+      {
+        url: `http://127.0.0.1:4321/audio/${ID}.wav`,
+        bitrate: expect.any(Number),
+        audioTrack: null,
+        itag: expect.any(Number),
+        contentLength: track.byteLength,
+      },
+    ]);
+    // Its addresses last as YouTube's do, so the host keeps an answer for a whole listening session.
+    expect(answer.expiresAt).toBeGreaterThan(Date.now() + 60 * 60_000);
+    expect(answer.durationMs).toBe((await source.getVideoDetails(ID)).durationMs);
+    const { durationMs } = await source.getVideoDetails(ID);
     expect(durationMs).toBe(((track.byteLength - WAV_HEADER_BYTES) / 2 / SAMPLE_RATE) * 1000);
     expect(durationMs).toBeGreaterThanOrEqual(60_000);
     expect(durationMs).toBeLessThanOrEqual(180_000);
@@ -50,6 +59,7 @@ describe('DemoManifestSource', () => {
   it.each(['', 'short', 'demoAAAAA01x', 'demo/AAAA01', '../../etc/x', 'demoAAAA 01'])(
     'rejects the malformed id %j',
     async (id) => {
+      await expect(source.lookUp(id)).rejects.toThrow('not a valid video id');
       await expect(source.getStreamManifest(id)).rejects.toThrow('not a valid video id');
       await expect(source.getVideoDetails(id)).rejects.toThrow('not a valid video id');
     },

@@ -16,8 +16,12 @@ export function startHostProxy(manifests: ManifestSource, log?: (line: string) =
   });
 }
 
-/** YouTube itself, for a real portal; needs internet access. Loaded only then, as the demo needs none of it. */
+/**
+ * YouTube itself, for a real portal, asked as the clients of the app's setting; needs internet access.
+ * Loaded only then, as the demo needs none of it.
+ */
 export async function youtubeForRealPortal(): Promise<YouTubePort> {
   const { createInnertubeYouTube } = await import('../../src/platform/youtube/youtube_innertube');
-  return createInnertubeYouTube();
+  const { settingClients } = await import('../youtube_clients_setting');
+  return createInnertubeYouTube({ clients: settingClients() });
 }

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import type { YouTubePort } from '../../src/platform/youtube/youtube';
+import { rememberingYouTube } from '../../src/platform/youtube/youtube_memory';
 import { HOST_VIDEO_PATH } from '../../src/platform/youtube/youtube_web';
 import { createDemoPortal, type DemoPortal, type MobileConfig } from '../demo_portal/demo_portal';
 import { startDemoAudioServer, type DemoAudioServer } from './demo_audio_server';
@@ -24,6 +25,16 @@ export interface WebHostOptions {
   readonly mobileConfig?: MobileConfig;
   readonly catalogueSize?: number;
   readonly log?: (line: string) => void;
+  /** Benchmarks only: a slower network in front of the demo's stand-ins for YouTube. */
+  readonly demoNetwork?: DemoNetwork;
+}
+
+/** What a benchmark puts between the proxy and the demo's stand-ins for YouTube's answers and its CDN. */
+export interface DemoNetwork {
+  /** The address the proxy reaches the demo audio host by, given the host's own. */
+  audioBaseUrl(actual: string): Promise<string>;
+  /** Wraps the demo's stand-in for YouTube's /player answers. */
+  answers<T extends object>(source: T): T;
 }
 
 export interface WebHost {
@@ -65,7 +76,11 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     if (options.portalUrl === undefined) {
       const audio: DemoAudioServer = await startDemoAudioServer(log);
       opened.push(audio);
-      youtube = new DemoManifestSource({ audioBaseUrl: audio.baseUrl });
+      const network = options.demoNetwork;
+      const audioBaseUrl = network ? await network.audioBaseUrl(audio.baseUrl) : audio.baseUrl;
+      const demo = new DemoManifestSource({ audioBaseUrl });
+      // Kept one answer per video, as the app's YouTube client keeps YouTube's.
+      youtube = rememberingYouTube(network ? network.answers(demo) : demo);
       demoPortal = createDemoPortal({
         dataFile: options.dataFile,
         mobileConfig: options.mobileConfig,

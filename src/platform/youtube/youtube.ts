@@ -10,6 +10,10 @@ export interface StreamCandidate {
   readonly bitrate: number;
   /** null when the stream carries no audio-track information. */
   readonly audioTrack: AudioTrackInfo | null;
+  /** YouTube's format number; with the length it tells one file from another. Absent when not known. */
+  readonly itag?: number;
+  /** The file's size in bytes, absent when the answer does not say. */
+  readonly contentLength?: number;
 }
 
 export interface StreamManifest {
@@ -30,4 +34,46 @@ export interface ManifestSource {
 
 export interface YouTubePort extends ManifestSource {
   getVideoDetails(videoId: string): Promise<VideoDetails>;
+}
+
+/** One /player answer: everything the app takes from it. */
+export interface PlayerAnswer {
+  readonly manifest: StreamManifest;
+  readonly durationMs: number | null;
+  /** The InnerTube client that gave it; null where there are no clients (the demo's stand-in). */
+  readonly client: string | null;
+  /** When its stream addresses stop working, in ms since the epoch; null when the answer does not say. */
+  readonly expiresAt: number | null;
+}
+
+/** Where /player answers come from: YouTube itself, or the demo's stand-in for it. */
+export interface PlayerAnswerSource {
+  /** Asks afresh; rejects as `getStreamManifest` does. */
+  lookUp(videoId: string): Promise<PlayerAnswer>;
+  /** The CDN refused the addresses of an answer given just now: its client is passed over for a while. */
+  refused(answer: PlayerAnswer): void;
+}
+
+/** What the stream proxy gets for a request: an answer, and whether YouTube was asked for it just now. */
+export interface StreamLookup {
+  readonly answer: PlayerAnswer;
+  /** true when the answer was asked for by this lookup (or one in flight with it), false when it was kept. */
+  readonly fresh: boolean;
+}
+
+/**
+ * A YouTube client that keeps one answer per video, for the proxy's lookups and the duration alike, and that
+ * the proxy tells when the CDN refuses an address.
+ */
+export interface KeptAnswers extends YouTubePort {
+  lookUp(videoId: string): Promise<StreamLookup>;
+  /** The CDN refused an address of `refused`, a kept answer: drops it and asks afresh (once, shared). */
+  renew(videoId: string, refused: PlayerAnswer): Promise<PlayerAnswer>;
+  /** The CDN refused an address of `refused`, a fresh answer: drops it and passes its client over. */
+  refusedFresh(videoId: string, refused: PlayerAnswer): void;
+}
+
+export function keepsAnswers(source: ManifestSource): source is KeptAnswers {
+  const candidate = source as Partial<KeptAnswers>;
+  return typeof candidate.lookUp === 'function' && typeof candidate.renew === 'function';
 }

@@ -1,0 +1,480 @@
+// Starts, seeks and song changes on the web build over a phone-like network: the demo's stand-in for
+// YouTube's /player answers waits before each answer, and its audio host (the stand-in CDN) waits before
+// each answer's first byte and sends no faster than a set rate. Each action is measured from the click to
+// the sound moving, beside its floor: a plain <audio> element in the same page with the same delays, which
+// pays one /player answer and the CDN for a first play, and the CDN alone for a seek and for a song whose
+// answer is already known. Every round takes songs that neither side has played. It also counts the
+// /player answers asked for per song the app played.
+//
+// `npm run bench -- youtube_network`; YT_NET_PLAYER_MS, YT_NET_FIRST_BYTE_MS and YT_NET_MBITS change the
+// network (defaults 400 ms, 150 ms, 4 Mbit/s).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { AUDIO_SELECTOR, catalogue, openHome, proxyAddress } from '../e2e/app_page';
+import { findChromium, launchChromium } from '../e2e/chromium';
+import { listenOnLoopback } from '../tools/web_host/loopback_listen';
+import { ensureWebBuild } from '../tools/web_host/web_build';
+import { startWebHost, type WebHost } from '../tools/web_host/web_host';
+
+const PROJECT_DIR = resolve(__dirname, '..');
+
+function setting(name: string, fallback: number): number {
+  const text = process.env[name];
+  const value = text === undefined ? NaN : Number(text);
+  return Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
+const ROUNDS = setting('YT_NET_ROUNDS', 9);
+const CATALOGUE_SIZE = 60;
+const QUIET_MS = 400;
+/** How long a song plays before the seek, and after the seek before "next": a listener's pace. */
+const PLAY_BEFORE_SEEK_MS = 1500;
+const PLAY_BEFORE_NEXT_MS = 2500;
+
+const network = {
+  playerMs: setting('YT_NET_PLAYER_MS', 400),
+  firstByteMs: setting('YT_NET_FIRST_BYTE_MS', 150),
+  bytesPerSecond: (setting('YT_NET_MBITS', 4) * 1_000_000) / 8,
+};
+
+const goals = { tap: 1.1, seek: 1.2, next: 1.2, playerCallsPerSong: 1 };
+
+/** The methods by which the app's side asks the demo's stand-in for an answer: each is one /player call. */
+const ASKS = new Set(['getStreamManifest', 'getVideoDetails', 'lookUp']);
+
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/** The stand-in for YouTube's answers, each one late by the /player delay, and counted. */
+function slowAnswers() {
+  const counter = { calls: 0 };
+  const wrap = <T extends object>(source: T): T =>
+    new Proxy(source, {
+      get(target, name, receiver) {
+        const value: unknown = Reflect.get(target, name, receiver);
+        if (typeof name !== 'string' || !ASKS.has(name) || typeof value !== 'function') return value;
+        return async (...args: unknown[]) => {
+          counter.calls += 1;
+          await sleep(network.playerMs);
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+  return { counter, wrap };
+}
+
+/**
+ * The CDN's network: every answer's first byte comes late, and its body no faster than the rate. An address
+ * with ?player=1 also waits the /player delay, once per address: the floor's own first play, which on the
+ * app's side is the proxy asking for the video's answer.
+ */
+async function startShapedHost(): Promise<{
+  attach(actual: string): Promise<string>;
+  readonly baseUrl: string;
+  close(): Promise<void>;
+}> {
+  let upstream = '';
+  const firstSeen = new Set<string>();
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    let wait = network.firstByteMs;
+    if (url.searchParams.has('player') && !firstSeen.has(url.pathname)) {
+      firstSeen.add(url.pathname);
+      wait += network.playerMs;
+    }
+    let gone = false;
+    res.on('close', () => (gone = true));
+    void (async () => {
+      await sleep(wait);
+      if (gone) return;
+      const headers: Record<string, string> = {};
+      if (req.headers.range) headers.range = req.headers.range;
+      const out = httpRequest(`${upstream}${url.pathname}`, { headers, agent: false }, async (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        res.on('close', () => answer.destroy());
+        const started = performance.now();
+        let sent = 0;
+        try {
+          for await (const chunk of answer as AsyncIterable<Buffer>) {
+            for (let at = 0; at < chunk.length && !gone; at += 16_384) {
+              const piece = chunk.subarray(at, at + 16_384);
+              const due = started + (sent / network.bytesPerSecond) * 1000;
+              const now = performance.now();
+              if (due > now) await sleep(due - now);
+              sent += piece.length;
+              if (!res.write(piece)) await new Promise<void>((done) => res.once('drain', done));
+            }
+            if (gone) break;
+          }
+        } catch {
+          // The client went away; nothing to finish.
+        }
+        if (!gone) res.end();
+      });
+      out.on('error', () => res.destroy());
+      res.on('close', () => out.destroy());
+      out.end();
+    })();
+  });
+  const port = await listenOnLoopback(server, 0, () => undefined);
+  const baseUrl = `http://127.0.0.1:${port}`;
+  return {
+    baseUrl,
+    async attach(actual) {
+      upstream = actual.replace(/\/+$/, '');
+      return baseUrl;
+    },
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+// Runs in the page before the app. After an armed click it watches the chosen element every 4 ms until the
+// sound moves: for a start, the new address playing past 0; for a seek, the position past 45 % of the
+// length and then moving on from there.
+const PROBE = `
+  (() => {
+    const probe = { marks: null, element: null };
+    globalThis.__netProbe = probe;
+    document.addEventListener('click', (event) => {
+      if (!probe.marks || probe.marks.click !== undefined) return;
+      probe.marks.click = event.timeStamp;
+      let landed = null;
+      let last = performance.now();
+      const watch = () => {
+        // The watch's own lateness tells how long the main thread was busy with something else.
+        const now = performance.now();
+        if (now - last > 6) probe.marks.busy = (probe.marks.busy || 0) + (now - last - 4);
+        last = now;
+        const element = probe.element();
+        if (element && !element.paused && !element.seeking) {
+          if (probe.mode === 'start' && element.src === probe.src && element.currentTime > 0) {
+            probe.marks.sound = performance.now();
+            return;
+          }
+          if (probe.mode === 'seek' && element.duration > 0 && element.currentTime >= 0.45 * element.duration) {
+            if (landed === null) landed = element.currentTime;
+            else if (element.currentTime > landed) {
+              probe.marks.sound = performance.now();
+              return;
+            }
+          }
+        }
+        setTimeout(watch, 4);
+      };
+      setTimeout(watch, 0);
+    }, true);
+    // Where the time goes: the element's own events, and how busy the main thread was while waiting.
+    for (const type of ['seeking', 'seeked', 'waiting', 'canplay', 'playing']) {
+      document.addEventListener(type, (event) => {
+        const marks = probe.marks;
+        if (marks && marks.click !== undefined && marks.sound === undefined && marks[type] === undefined &&
+            event.target === probe.element()) marks[type] = performance.now();
+      }, true);
+    }
+    probe.arm = (selector, mode, src) => {
+      probe.marks = {};
+      probe.mode = mode;
+      probe.src = src;
+      probe.element = () => document.querySelector(selector);
+    };
+  })();
+`;
+
+interface ProbeWindow {
+  __netProbe: {
+    marks: Record<string, number> | null;
+    arm(selector: string, mode: 'start' | 'seek', src: string): void;
+  };
+}
+
+async function measure(
+  page: Page,
+  selector: string,
+  mode: 'start' | 'seek',
+  src: string,
+  click: () => Promise<void>,
+): Promise<Measured> {
+  await page.evaluate(
+    ({ selector, mode, src }) => (globalThis as unknown as ProbeWindow).__netProbe.arm(selector, mode, src),
+    { selector, mode, src },
+  );
+  await click();
+  await page.waitForFunction(
+    () => (globalThis as unknown as ProbeWindow).__netProbe.marks?.sound !== undefined,
+    undefined,
+    { timeout: 30_000, polling: 50 },
+  );
+  const marks = await page.evaluate(() => (globalThis as unknown as ProbeWindow).__netProbe.marks!);
+  const clicked = marks.click!;
+  const at = (name: string) => (marks[name] === undefined ? NaN : marks[name]! - clicked);
+  return {
+    ms: marks.sound! - clicked,
+    seeked: at('seeked'),
+    canplay: at('canplay'),
+    playing: at('playing'),
+    busy: marks.busy ?? 0,
+  };
+}
+
+/** One action, from the click: the sound moving, the element's events, the main thread's busy time. */
+interface Measured {
+  readonly ms: number;
+  readonly seeked: number;
+  readonly canplay: number;
+  readonly playing: number;
+  readonly busy: number;
+}
+
+const PLAIN_AUDIO = 'bench-net-plain-audio';
+const PLAIN_START = 'bench-net-plain-start';
+const PLAIN_SEEK = 'bench-net-plain-seek';
+
+/** A plain element beside the app, started and moved by clicks on two tiny buttons, as a bare page would. */
+async function installPlainElement(page: Page): Promise<void> {
+  // As text, so that nothing the TypeScript compiler adds to functions has to exist in the page.
+  await page.evaluate(`
+    (() => {
+      const audio = document.createElement('audio');
+      audio.id = '${PLAIN_AUDIO}';
+      audio.preload = 'auto';
+      document.body.appendChild(audio);
+      const button = (id, left, action) => {
+        const element = document.createElement('button');
+        element.id = id;
+        element.textContent = id;
+        element.style.cssText =
+          'position:fixed;left:' + left + 'px;top:0;width:24px;height:24px;opacity:0.01;z-index:99999';
+        element.addEventListener('click', () => action(element));
+        document.body.appendChild(element);
+      };
+      button('${PLAIN_START}', 0, (element) => {
+        audio.src = element.dataset.src || '';
+        void audio.play();
+      });
+      button('${PLAIN_SEEK}', 30, () => {
+        audio.currentTime = audio.duration / 2;
+      });
+    })();
+  `);
+}
+
+async function plainStart(page: Page, src: string): Promise<Measured> {
+  await page.evaluate(
+    ({ id, src }) => {
+      (document.getElementById(id) as HTMLButtonElement).dataset.src = src;
+    },
+    { id: PLAIN_START, src },
+  );
+  return measure(page, `#${PLAIN_AUDIO}`, 'start', src, () => page.click(`#${PLAIN_START}`));
+}
+
+/** Scrolls the home tab's list until the row is drawn, before a start is measured. */
+async function showRow(page: Page, row: number): Promise<void> {
+  const target = page.getByTestId(`home.song_row.${row}`);
+  for (let step = 0; step < 100 && !(await target.isVisible()); step += 1) {
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(50);
+  }
+  await target.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(QUIET_MS);
+}
+
+async function quiet(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const element of document.querySelectorAll('audio')) element.pause();
+  });
+  await page.waitForTimeout(QUIET_MS);
+}
+
+async function clickSeekBarMiddle(page: Page): Promise<void> {
+  const bar = await page.getByTestId('mini_player.seek_bar.track').boundingBox();
+  if (!bar) throw new Error('The mini player shows no seek bar');
+  await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+export async function main(): Promise<void> {
+  const executablePath = findChromium();
+  const distDir = join(PROJECT_DIR, 'dist');
+  await ensureWebBuild({ projectDir: PROJECT_DIR, distDir });
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalimbora-bench-'));
+  const answers = slowAnswers();
+  const cdn = await startShapedHost();
+  let actualAudio = '';
+  let host: WebHost | undefined;
+  let browser: Browser | undefined;
+  try {
+    host = await startWebHost({
+      distDir,
+      port: 0,
+      dataFile: join(dataDir, 'portal.json'),
+      catalogueSize: CATALOGUE_SIZE,
+      log: () => undefined,
+      demoNetwork: {
+        audioBaseUrl: (actual) => {
+          actualAudio = actual;
+          return cdn.attach(actual);
+        },
+        answers: answers.wrap,
+      },
+    });
+    const songs = (await catalogue(host)).map((song) =>
+      typeof song.video_id === 'string' ? song.video_id : null,
+    );
+    // Four fresh songs a round: two neighbours in the list for the app (tap, then next), two for the floor.
+    const plan: { appRow: number; plainRows: [number, number] }[] = [];
+    {
+      let row = 2;
+      const take = (pair: boolean): number => {
+        while (songs[row] == null || (pair && songs[row + 1] == null)) {
+          row += 1;
+          if (row >= songs.length) throw new Error('The demo catalogue has too few songs with videos');
+        }
+        const found = row;
+        row += pair ? 2 : 1;
+        return found;
+      };
+      for (let round = 0; round < ROUNDS; round += 1) {
+        plan.push({ appRow: take(true), plainRows: [take(false), take(false)] });
+      }
+    }
+    // The demo makes a track's audio on its first request: done here, straight from its host, so that no
+    // answer is asked for and kept before the rounds.
+    for (const id of songs) {
+      if (id === null) continue;
+      await (
+        await fetch(`${actualAudio}/audio/${id}.wav`, { headers: { range: 'bytes=0-65535' } })
+      ).arrayBuffer();
+    }
+
+    browser = await launchChromium(executablePath);
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    await context.addInitScript(PROBE);
+    const page = await context.newPage();
+    await openHome(page, host);
+    await installPlainElement(page);
+    const app = (row: number) => proxyAddress(host!, songs[row]!);
+    const cdnAddress = (row: number, asking: boolean) =>
+      `${cdn.baseUrl}/audio/${songs[row]}.wav${asking ? '?player=1' : ''}`;
+
+    // Unmeasured: the first song (the mini player appears), and the plain element's first start.
+    const warmRow = songs.findIndex((id) => id !== null);
+    await showRow(page, warmRow);
+    await measure(page, AUDIO_SELECTOR, 'start', app(warmRow), () =>
+      page.getByTestId(`home.song_row.${warmRow}`).click(),
+    );
+    await quiet(page);
+    await plainStart(page, cdnAddress(warmRow, true));
+    await quiet(page);
+
+    const figures = { tap: [[], []], seek: [[], []], next: [[], []] } as Record<
+      'tap' | 'seek' | 'next',
+      [Measured[], Measured[]]
+    >;
+    const callsBefore = answers.counter.calls;
+
+    const appRound = async (row: number) => {
+      await showRow(page, row);
+      figures.tap[0].push(
+        await measure(page, AUDIO_SELECTOR, 'start', app(row), () =>
+          page.getByTestId(`home.song_row.${row}`).click(),
+        ),
+      );
+      await page.waitForTimeout(PLAY_BEFORE_SEEK_MS);
+      figures.seek[0].push(await measure(page, AUDIO_SELECTOR, 'seek', '', () => clickSeekBarMiddle(page)));
+      await page.waitForTimeout(PLAY_BEFORE_NEXT_MS);
+      figures.next[0].push(
+        await measure(page, AUDIO_SELECTOR, 'start', app(row + 1), () =>
+          page.getByTestId('mini_player.next_button').click(),
+        ),
+      );
+      await quiet(page);
+    };
+    const plainRound = async (first: number, second: number) => {
+      figures.tap[1].push(await plainStart(page, cdnAddress(first, true)));
+      await page.waitForTimeout(PLAY_BEFORE_SEEK_MS);
+      figures.seek[1].push(
+        await measure(page, `#${PLAIN_AUDIO}`, 'seek', '', () => page.click(`#${PLAIN_SEEK}`)),
+      );
+      await page.waitForTimeout(PLAY_BEFORE_NEXT_MS);
+      figures.next[1].push(await plainStart(page, cdnAddress(second, false)));
+      await quiet(page);
+    };
+
+    for (const [round, { appRow, plainRows }] of plan.entries()) {
+      // The sides take turns at going first.
+      if (round % 2 === 0) {
+        await appRound(appRow);
+        await plainRound(...plainRows);
+      } else {
+        await plainRound(...plainRows);
+        await appRound(appRow);
+      }
+    }
+    const calls = answers.counter.calls - callsBefore;
+    await context.close();
+
+    console.log(
+      `network: /player answer ${network.playerMs} ms, CDN first byte ${network.firstByteMs} ms, ` +
+        `${((network.bytesPerSecond * 8) / 1e6).toFixed(1)} Mbit/s; medians of ${ROUNDS} rounds, fresh songs each round`,
+    );
+    const rows: [keyof typeof figures, string][] = [
+      ['tap', 'tap a song -> sound'],
+      ['seek', 'seek to the middle -> sound'],
+      ['next', 'next -> sound'],
+    ];
+    const show = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : '-');
+    const detail = (side: Measured[]) => {
+      const of = (key: keyof Measured) => median(side.map((m) => m[key]));
+      return `seeked ${show(of('seeked'))}, canplay ${show(of('canplay'))}, playing ${show(of('playing'))}, main thread busy ${show(of('busy'))}`;
+    };
+    for (const [key, label] of rows) {
+      const [appSide, plainSide] = figures[key];
+      const appTimes = appSide.map((m) => m.ms);
+      const plainTimes = plainSide.map((m) => m.ms);
+      const ratio = median(appTimes) / median(plainTimes);
+      const goal = goals[key];
+      console.log(
+        `${label.padEnd(30)} app ${median(appTimes).toFixed(0).padStart(5)} ms   floor ${median(plainTimes)
+          .toFixed(0)
+          .padStart(5)} ms   ${ratio.toFixed(2)}x (goal <= ${goal}x) ${ratio <= goal ? 'PASS' : 'MISS'}`,
+      );
+      console.log(
+        `  app [${appTimes.map((t) => t.toFixed(0)).join(', ')}]  floor [${plainTimes.map((t) => t.toFixed(0)).join(', ')}]`,
+      );
+      console.log(`  medians from the click, app: ${detail(appSide)}`);
+      console.log(`  medians from the click, floor: ${detail(plainSide)}`);
+    }
+    const perSong = calls / (2 * ROUNDS);
+    console.log(
+      `/player calls per song played: ${perSong.toFixed(2)} (${calls} for ${2 * ROUNDS} songs; goal ${goals.playerCallsPerSong}) ` +
+        (perSong <= goals.playerCallsPerSong ? 'PASS' : 'MISS'),
+    );
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await host?.close().catch(() => undefined);
+    await cdn.close().catch(() => undefined);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,88 @@
+// A stand-in for YouTube's CDN behind the InnerTube stand-in's addresses: /videoplayback/VIDEO/CLIENT/CALL/
+// ITAG/SIZE serves that file with byte ranges, its bytes a function of the file and the offset (the same file
+// at any address, another file for another format or size), or refuses it as the real CDN does.
+import { createServer, type Server } from 'node:http';
+
+import { streamBytes } from './stream_proxy_upstream';
+
+/** The bytes of the file of format `itag` and `size` bytes from `start`, `length` of them. */
+export function fileBytes(itag: number, size: number, start: number, length: number): Uint8Array {
+  return streamBytes(start + itag * 7919 + (size % 9973) * 131, length);
+}
+
+export interface CdnRequest {
+  readonly path: string;
+  readonly client: string;
+  readonly itag: number;
+  readonly range: string | undefined;
+  readonly status: number;
+}
+
+export interface CdnStandIn {
+  readonly base: string;
+  readonly requests: CdnRequest[];
+  /** Which addresses are refused: true for 403, or the status to refuse with; none at first. */
+  refuse: (request: { path: string; client: string; range: string | undefined }) => boolean | 403 | 410;
+  close(): Promise<void>;
+}
+
+export const refusalBody = 'Your client does not have permission to get this URL';
+
+export async function startCdn(): Promise<CdnStandIn> {
+  const requests: CdnRequest[] = [];
+  const server: Server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://cdn').pathname;
+    const match = /^\/videoplayback\/[^/]+\/([^/]+)\/\d+\/(\d+)\/(\d+)$/.exec(path);
+    const record = (status: number) =>
+      requests.push({
+        path,
+        client: match?.[1] ?? '',
+        itag: Number(match?.[2]),
+        range: req.headers.range,
+        status,
+      });
+    if (!match) {
+      record(404);
+      res.writeHead(404).end();
+      return;
+    }
+    const refusal = cdn.refuse({ path, client: match[1] ?? '', range: req.headers.range });
+    if (refusal !== false) {
+      const status = refusal === true ? 403 : refusal;
+      record(status);
+      res.writeHead(status, { 'Content-Type': 'text/plain', 'X-Refused-By': 'stand-in' }).end(refusalBody);
+      return;
+    }
+    const itag = Number(match[2]);
+    const size = Number(match[3]);
+    const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    const start = range ? Number(range[1]) : 0;
+    const end = range && range[2] !== '' ? Math.min(Number(range[2]), size - 1) : size - 1;
+    if (start > end) {
+      record(416);
+      res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
+      return;
+    }
+    record(range ? 206 : 200);
+    res.writeHead(range ? 206 : 200, {
+      'Content-Type': 'audio/mp4',
+      'Content-Length': String(end - start + 1),
+      ...(range ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
+    });
+    res.end(fileBytes(itag, size, start, end - start + 1));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const cdn: CdnStandIn = {
+    base: `http://127.0.0.1:${port}`,
+    requests,
+    refuse: () => false,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  return cdn;
+}

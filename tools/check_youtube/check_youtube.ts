@@ -1,0 +1,199 @@
+// For maintainers, on a machine with internet: asks YouTube for each video as each client, one at a time,
+// and reads the first and a middle range of the stream the app would choose, through the app's own proxy.
+// When YouTube changes again, this shows which client still gives whole songs.
+import { netLoopbackServer } from '../../src/platform/loopback/loopback_server_net';
+import { errorText } from '../../src/platform/log/log';
+import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
+import type { StreamCandidate, StreamManifest } from '../../src/platform/youtube/youtube';
+import { createInnertubeAnswers } from '../../src/platform/youtube/youtube_innertube';
+import { startStreamProxy } from '../../src/services/stream_proxy';
+import { chooseStream } from '../../src/services/stream_proxy/choose_stream';
+
+export interface CheckOptions {
+  readonly videoIds: readonly string[];
+  readonly clients: readonly string[];
+  /** InnerTube's HTTP client; the platform's fetch by default. */
+  readonly fetch?: typeof fetch;
+  readonly print: (line: string) => void;
+  /** How many bytes each range asks for. */
+  readonly rangeBytes?: number;
+  /** How long a range may take before it counts as not answered. */
+  readonly rangeTimeoutMs?: number;
+}
+
+export interface RangeResult {
+  readonly range: string;
+  /** The CDN's status as the proxy relayed it; null when nothing came. */
+  readonly status: number | null;
+  readonly bytes: number;
+  readonly error: string | null;
+}
+
+export interface ClientResult {
+  readonly videoId: string;
+  readonly client: string;
+  /** Why the client gave nothing to play; null when it answered with streams. */
+  readonly notAnswered: string | null;
+  readonly streams: readonly string[];
+  readonly chosen: string | null;
+  readonly ranges: readonly RangeResult[];
+  /** Answered, and both ranges came whole. */
+  readonly works: boolean;
+}
+
+const defaultRangeBytes = 256 * 1024;
+
+function describeStream(kind: string, stream: StreamCandidate): string {
+  const size = stream.contentLength === undefined ? '' : `, ${(stream.contentLength / 1e6).toFixed(1)} MB`;
+  const track =
+    stream.audioTrack === null ? '' : stream.audioTrack.isDefault ? ', default track' : ', other track';
+  return `${kind} itag ${stream.itag ?? '?'} ${Math.round(stream.bitrate / 1000)} kbit/s${size}${track}`;
+}
+
+function streamsOf(manifest: StreamManifest): string[] {
+  return [
+    ...manifest.muxed.map((stream) => describeStream('muxed', stream)),
+    ...manifest.audioOnly.map((stream) => describeStream('audio', stream)),
+  ];
+}
+
+function totalOf(contentRange: string | null): number | null {
+  const match = /\/(\d+)\s*$/.exec(contentRange ?? '');
+  return match ? Number(match[1]) : null;
+}
+
+export async function checkYouTube(options: CheckOptions): Promise<ClientResult[]> {
+  const rangeBytes = options.rangeBytes ?? defaultRangeBytes;
+  const timeoutMs = options.rangeTimeoutMs ?? 30_000;
+  const answers = createInnertubeAnswers({
+    clients: options.clients,
+    log: options.print,
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+  });
+  // The manifest the proxy serves for a video is the one being checked, so that the bytes come through the
+  // same request the app makes (its User-Agent, its identity encoding).
+  const checking = new Map<string, StreamManifest>();
+  const proxyErrors: string[] = [];
+  const proxy = await startStreamProxy({
+    server: netLoopbackServer,
+    manifests: {
+      async getStreamManifest(videoId) {
+        const manifest = checking.get(videoId);
+        if (!manifest) throw new Error(`Not being checked: ${videoId}`);
+        return manifest;
+      },
+    },
+    fetchUpstream: fetchNodeUpstream,
+    log: (line) => proxyErrors.push(line),
+  });
+
+  const read = async (videoId: string, start: number): Promise<RangeResult & { total: number | null }> => {
+    const range = `bytes=${start}-${start + rangeBytes - 1}`;
+    proxyErrors.length = 0;
+    let status: number | null = null;
+    let bytes = 0;
+    let total: number | null = null;
+    try {
+      const response = await fetch(`http://127.0.0.1:${proxy.port}/${videoId}`, {
+        headers: { Range: range },
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+      status = response.status;
+      total = totalOf(response.headers.get('content-range'));
+      for await (const chunk of response.body ?? []) bytes += (chunk as Uint8Array).length;
+      const error = status === 500 && proxyErrors.length > 0 ? (proxyErrors[0] ?? null) : null;
+      return { range, status, bytes, error, total };
+    } catch (error) {
+      return { range, status, bytes, error: errorText(error), total };
+    }
+  };
+
+  const results: ClientResult[] = [];
+  try {
+    for (const videoId of options.videoIds) {
+      options.print(`${videoId}:`);
+      for (const client of options.clients) {
+        let manifest: StreamManifest;
+        try {
+          manifest = (await answers.askClient(videoId, client)).manifest;
+        } catch (error) {
+          const reason = errorText(error);
+          options.print(`  ${client}: not answered: ${reason}`);
+          results.push({
+            videoId,
+            client,
+            notAnswered: reason,
+            streams: [],
+            chosen: null,
+            ranges: [],
+            works: false,
+          });
+          continue;
+        }
+        const streams = streamsOf(manifest);
+        options.print(`  ${client}: answered, ${streams.length} streams: ${streams.join('; ')}`);
+        let chosen: StreamCandidate;
+        try {
+          chosen = chooseStream(manifest);
+        } catch (error) {
+          const reason = errorText(error);
+          options.print(`    nothing the app would play: ${reason}`);
+          results.push({
+            videoId,
+            client,
+            notAnswered: reason,
+            streams,
+            chosen: null,
+            ranges: [],
+            works: false,
+          });
+          continue;
+        }
+        checking.set(videoId, manifest);
+        const first = await read(videoId, 0);
+        const total = chosen.contentLength ?? first.total;
+        const ranges: RangeResult[] = [first];
+        if (total !== null && total > rangeBytes) ranges.push(await read(videoId, Math.floor(total / 2)));
+        checking.delete(videoId);
+        const whole = (result: RangeResult, start: number) =>
+          (result.status === 206 || result.status === 200) &&
+          result.error === null &&
+          result.bytes === Math.min(rangeBytes, (total ?? Infinity) - start);
+        // A file no longer than one range is read whole by the first; any other needs its middle too.
+        const needed = total !== null && total <= rangeBytes ? 1 : 2;
+        const works =
+          ranges.length === needed && ranges.every((r, i) => whole(r, i === 0 ? 0 : Math.floor(total! / 2)));
+        const chosenText = `itag ${chosen.itag ?? '?'}`;
+        options.print(
+          `    chosen ${chosenText}: ` +
+            ranges
+              .map(
+                (r, i) =>
+                  `${i === 0 ? 'first' : 'middle'} range ${r.status ?? 'no answer'}, ${r.bytes} bytes` +
+                  (r.error ? ` (${r.error})` : ''),
+              )
+              .join('; ') +
+            ` -> ${works ? 'works' : 'does not work'}`,
+        );
+        results.push({
+          videoId,
+          client,
+          notAnswered: null,
+          streams,
+          chosen: chosenText,
+          ranges: ranges.map(({ range, status, bytes, error }) => ({ range, status, bytes, error })),
+          works,
+        });
+      }
+    }
+  } finally {
+    await proxy.close();
+  }
+  const working = options.clients.filter((client) =>
+    options.videoIds.every((videoId) =>
+      results.some((r) => r.videoId === videoId && r.client === client && r.works),
+    ),
+  );
+  options.print(`Clients that work for every video: ${working.length > 0 ? working.join(', ') : 'none'}`);
+  return results;
+}
