@@ -3,6 +3,7 @@
 import { PortalApi } from '../src/api/portal_api';
 import type { Song } from '../src/models/song_model';
 import { filterSongs } from '../src/ui/home/song_filter';
+import { median } from './stats';
 
 const SIZES = [100, 10_000, 100_000] as const;
 const ROUNDS = 7;
@@ -20,11 +21,6 @@ function catalogueJson(size: number): string {
     ...(i % 3 === 0 ? { lyrics: 'la la la\n'.repeat(20) } : {}),
   }));
   return JSON.stringify({ data: songs });
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function main(): Promise<void> {

@@ -17,6 +17,7 @@ import type { UpstreamFetch } from '../src/platform/upstream/upstream';
 import { fetchNodeUpstream } from '../src/platform/upstream/upstream_fetch_node';
 import type { ManifestSource } from '../src/platform/youtube/youtube';
 import { startStreamProxy, type StreamProxy } from '../src/services/stream_proxy';
+import { median } from './stats';
 
 const MB = 1024 * 1024;
 const FILE_SIZE = 256 * MB;
@@ -262,14 +263,6 @@ function writeRandomFile(file: string, size: number): void {
   } finally {
     closeSync(fd);
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');

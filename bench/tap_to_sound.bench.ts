@@ -8,17 +8,13 @@
 // of one more start on each side (open them in the browser's performance panel) and prints where the
 // main thread's time went between the click and the sound.
 import { writeFileSync } from 'node:fs';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import { resolve } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { AUDIO_SELECTOR, catalogue, openHome, proxyAddress } from '../e2e/app_page';
-import { findChromium, launchChromium } from '../e2e/chromium';
-import { ensureWebBuild } from '../tools/web_host/web_build';
-import { startWebHost, type WebHost } from '../tools/web_host/web_host';
+import { median } from './stats';
+import { withWebBench } from './web_bench';
 
-const PROJECT_DIR = resolve(__dirname, '..');
 const ROUNDS = 15;
 const PLAIN_BUTTON_ID = 'bench-plain-tap';
 const QUIET_MS = 400;
@@ -179,13 +175,6 @@ async function warm(src: string): Promise<void> {
   await response.arrayBuffer();
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 function summary(starts: readonly Start[]): Start {
   const of = (key: keyof Start) => median(starts.map((start) => start[key]));
   return {
@@ -335,20 +324,8 @@ async function printBreakdown(
 }
 
 export async function main(): Promise<void> {
-  const executablePath = findChromium();
-  const distDir = join(PROJECT_DIR, 'dist');
-  await ensureWebBuild({ projectDir: PROJECT_DIR, distDir });
-  const dataDir = mkdtempSync(join(tmpdir(), 'kalimbora-bench-'));
-  let host: WebHost | undefined;
-  let browser: Browser | undefined;
-  try {
-    host = await startWebHost({
-      distDir,
-      port: 0,
-      dataFile: join(dataDir, 'portal.json'),
-      catalogueSize: CATALOGUE_SIZE,
-      log: () => undefined,
-    });
+  await withWebBench(async ({ browser, startHost }) => {
+    const host = await startHost({ catalogueSize: CATALOGUE_SIZE });
     // Every start gets a song the page has never loaded: two elements that load one address share the
     // browser's media data, and the second would start from the first one's bytes.
     const songs = (await catalogue(host))
@@ -356,12 +333,11 @@ export async function main(): Promise<void> {
       .filter(({ song, index }) => typeof song.video_id === 'string' && index >= 1);
     const needed = 2 * ROUNDS + 4;
     if (songs.length < needed) throw new Error(`The demo catalogue has fewer than ${needed} playable songs`);
-    const addressOf = (n: number) => proxyAddress(host!, String(songs[n]!.song.video_id));
+    const addressOf = (n: number) => proxyAddress(host, String(songs[n]!.song.video_id));
     const rowOf = (n: number) => songs[n]!.index;
     // The demo makes each song's audio on its first request; that is done here, before any start.
     for (let n = 0; n < needed; n += 1) await warm(addressOf(n));
 
-    browser = await launchChromium(executablePath);
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     await context.addInitScript(PROBE);
     const page = await context.newPage();
@@ -412,11 +388,7 @@ export async function main(): Promise<void> {
       );
     }
     await context.close();
-  } finally {
-    await browser?.close().catch(() => undefined);
-    await host?.close().catch(() => undefined);
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (require.main === module) {

@@ -3,16 +3,12 @@
 // is quiet, the time to the first frame that shows the logo, and the time to the first song row. The files
 // as the host serves them (compressed) and the same files with compression refused stand side by side,
 // rounds alternating between the two. Goal: the logo within 1.5 s.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { findChromium, launchChromium } from '../e2e/chromium';
-import { ensureWebBuild } from '../tools/web_host/web_build';
-import { startWebHost, type WebHost } from '../tools/web_host/web_host';
+import { type WebHost } from '../tools/web_host/web_host';
+import { median } from './stats';
+import { withWebBench } from './web_bench';
 
-const PROJECT_DIR = resolve(__dirname, '..');
 const ROUNDS = Number(process.env.FIRST_LOAD_ROUNDS ?? 3);
 const LOGO_GOAL_MS = 1500;
 const NETWORK = {
@@ -100,27 +96,9 @@ async function firstLoad(browser: Browser, host: WebHost, side: Side): Promise<L
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 export async function main(): Promise<void> {
-  const executablePath = findChromium();
-  const distDir = join(PROJECT_DIR, 'dist');
-  await ensureWebBuild({ projectDir: PROJECT_DIR, distDir });
-  const dataDir = mkdtempSync(join(tmpdir(), 'kalimbora-bench-'));
-  let host: WebHost | undefined;
-  let browser: Browser | undefined;
-  try {
-    host = await startWebHost({
-      distDir,
-      port: 0,
-      dataFile: join(dataDir, 'portal.json'),
-      log: () => undefined,
-    });
-    browser = await launchChromium(executablePath);
+  await withWebBench(async ({ browser, startHost }) => {
+    const host = await startHost();
 
     const loads: Record<Side, Load[]> = { compressed: [], uncompressed: [] };
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -157,11 +135,7 @@ export async function main(): Promise<void> {
       `web first logo frame ${served.logoMs.toFixed(0)} ms (goal <= ${LOGO_GOAL_MS} ms) ` +
         `${served.logoMs <= LOGO_GOAL_MS ? 'PASS' : 'MISS'}`,
     );
-  } finally {
-    await browser?.close().catch(() => undefined);
-    await host?.close().catch(() => undefined);
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (require.main === module) {

@@ -1,15 +1,11 @@
 // The web build's time from navigation to the first song row, with a catalogue of 100 songs against one of
 // 20,000, measured side by side in one run (rounds alternate between the two) and printed as a ratio.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { findChromium, launchChromium } from '../e2e/chromium';
-import { ensureWebBuild } from '../tools/web_host/web_build';
-import { startWebHost, type WebHost } from '../tools/web_host/web_host';
+import { type WebHost } from '../tools/web_host/web_host';
+import { median } from './stats';
+import { withWebBench } from './web_bench';
 
-const PROJECT_DIR = resolve(__dirname, '..');
 const SMALL = 100;
 const LARGE = 20_000;
 const ROUNDS = 7;
@@ -41,37 +37,14 @@ async function firstRowMs(browser: Browser, host: WebHost): Promise<number> {
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 async function songListBytes(host: WebHost): Promise<number> {
   return (await (await fetch(`${host.url}/api/songs?queue=1`)).arrayBuffer()).byteLength;
 }
 
 export async function main(): Promise<void> {
-  const executablePath = findChromium();
-  const distDir = join(PROJECT_DIR, 'dist');
-  await ensureWebBuild({ projectDir: PROJECT_DIR, distDir });
-  const dataDir = mkdtempSync(join(tmpdir(), 'kalimbora-bench-'));
-  const hosts: WebHost[] = [];
-  let browser: Browser | undefined;
-  try {
-    for (const size of [SMALL, LARGE]) {
-      hosts.push(
-        await startWebHost({
-          distDir,
-          port: 0,
-          dataFile: join(dataDir, `portal-${size}.json`),
-          catalogueSize: size,
-          log: () => undefined,
-        }),
-      );
-    }
-    const [small, large] = hosts as [WebHost, WebHost];
-    browser = await launchChromium(executablePath);
+  await withWebBench(async ({ browser, startHost }) => {
+    const small = await startHost({ catalogueSize: SMALL });
+    const large = await startHost({ catalogueSize: LARGE });
 
     // One unmeasured load each, so that neither side pays for the browser's own start.
     await firstRowMs(browser, small);
@@ -97,11 +70,7 @@ export async function main(): Promise<void> {
       `web first row ratio ${LARGE.toLocaleString('en')} / ${SMALL}: ${ratio.toFixed(2)}x ` +
         `(goal <= ${GOAL_RATIO}x) ${ratio <= GOAL_RATIO ? 'PASS' : 'MISS'}`,
     );
-  } finally {
-    await browser?.close().catch(() => undefined);
-    for (const host of hosts) await host.close().catch(() => undefined);
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (require.main === module) {

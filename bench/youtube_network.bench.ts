@@ -8,19 +8,13 @@
 //
 // `npm run bench -- youtube_network`; YT_NET_PLAYER_MS, YT_NET_FIRST_BYTE_MS and YT_NET_MBITS change the
 // network (defaults 400 ms, 150 ms, 4 Mbit/s).
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { AUDIO_SELECTOR, catalogue, openHome, proxyAddress } from '../e2e/app_page';
-import { findChromium, launchChromium } from '../e2e/chromium';
 import { listenOnLoopback } from '../tools/web_host/loopback_listen';
-import { ensureWebBuild } from '../tools/web_host/web_build';
-import { startWebHost, type WebHost } from '../tools/web_host/web_host';
-
-const PROJECT_DIR = resolve(__dirname, '..');
+import { median } from './stats';
+import { withWebBench } from './web_bench';
 
 function setting(name: string, fallback: number): number {
   const text = process.env[name];
@@ -300,175 +294,156 @@ async function clickSeekBarMiddle(page: Page): Promise<void> {
   await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 export async function main(): Promise<void> {
-  const executablePath = findChromium();
-  const distDir = join(PROJECT_DIR, 'dist');
-  await ensureWebBuild({ projectDir: PROJECT_DIR, distDir });
-  const dataDir = mkdtempSync(join(tmpdir(), 'kalimbora-bench-'));
   const answers = slowAnswers();
   const cdn = await startShapedHost();
   let actualAudio = '';
-  let host: WebHost | undefined;
-  let browser: Browser | undefined;
   try {
-    host = await startWebHost({
-      distDir,
-      port: 0,
-      dataFile: join(dataDir, 'portal.json'),
-      catalogueSize: CATALOGUE_SIZE,
-      log: () => undefined,
-      demoNetwork: {
-        audioBaseUrl: (actual) => {
-          actualAudio = actual;
-          return cdn.attach(actual);
+    await withWebBench(async ({ browser, startHost }) => {
+      const host = await startHost({
+        catalogueSize: CATALOGUE_SIZE,
+        demoNetwork: {
+          audioBaseUrl: (actual) => {
+            actualAudio = actual;
+            return cdn.attach(actual);
+          },
+          answers: answers.wrap,
         },
-        answers: answers.wrap,
-      },
-    });
-    const songs = (await catalogue(host)).map((song) =>
-      typeof song.video_id === 'string' ? song.video_id : null,
-    );
-    // Four fresh songs a round: two neighbours in the list for the app (tap, then next), two for the floor.
-    const plan: { appRow: number; plainRows: [number, number] }[] = [];
-    {
-      let row = 2;
-      const take = (pair: boolean): number => {
-        while (songs[row] == null || (pair && songs[row + 1] == null)) {
-          row += 1;
-          if (row >= songs.length) throw new Error('The demo catalogue has too few songs with videos');
+      });
+      const songs = (await catalogue(host)).map((song) =>
+        typeof song.video_id === 'string' ? song.video_id : null,
+      );
+      // Four fresh songs a round: two neighbours in the list for the app (tap, then next), two for the floor.
+      const plan: { appRow: number; plainRows: [number, number] }[] = [];
+      {
+        let row = 2;
+        const take = (pair: boolean): number => {
+          while (songs[row] == null || (pair && songs[row + 1] == null)) {
+            row += 1;
+            if (row >= songs.length) throw new Error('The demo catalogue has too few songs with videos');
+          }
+          const found = row;
+          row += pair ? 2 : 1;
+          return found;
+        };
+        for (let round = 0; round < ROUNDS; round += 1) {
+          plan.push({ appRow: take(true), plainRows: [take(false), take(false)] });
         }
-        const found = row;
-        row += pair ? 2 : 1;
-        return found;
+      }
+      // The demo makes a track's audio on its first request: done here, straight from its host, so that no
+      // answer is asked for and kept before the rounds.
+      for (const id of songs) {
+        if (id === null) continue;
+        await (
+          await fetch(`${actualAudio}/audio/${id}.wav`, { headers: { range: 'bytes=0-65535' } })
+        ).arrayBuffer();
+      }
+
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      await context.addInitScript(PROBE);
+      const page = await context.newPage();
+      await openHome(page, host);
+      await installPlainElement(page);
+      const app = (row: number) => proxyAddress(host!, songs[row]!);
+      const cdnAddress = (row: number, asking: boolean) =>
+        `${cdn.baseUrl}/audio/${songs[row]}.wav${asking ? '?player=1' : ''}`;
+
+      // Unmeasured: the first song (the mini player appears), and the plain element's first start.
+      const warmRow = songs.findIndex((id) => id !== null);
+      await showRow(page, warmRow);
+      await measure(page, AUDIO_SELECTOR, 'start', app(warmRow), () =>
+        page.getByTestId(`home.song_row.${warmRow}`).click(),
+      );
+      await quiet(page);
+      await plainStart(page, cdnAddress(warmRow, true));
+      await quiet(page);
+
+      const figures = { tap: [[], []], seek: [[], []], next: [[], []] } as Record<
+        'tap' | 'seek' | 'next',
+        [Measured[], Measured[]]
+      >;
+      const callsBefore = answers.counter.calls;
+
+      const appRound = async (row: number) => {
+        await showRow(page, row);
+        figures.tap[0].push(
+          await measure(page, AUDIO_SELECTOR, 'start', app(row), () =>
+            page.getByTestId(`home.song_row.${row}`).click(),
+          ),
+        );
+        await page.waitForTimeout(PLAY_BEFORE_SEEK_MS);
+        figures.seek[0].push(await measure(page, AUDIO_SELECTOR, 'seek', '', () => clickSeekBarMiddle(page)));
+        await page.waitForTimeout(PLAY_BEFORE_NEXT_MS);
+        figures.next[0].push(
+          await measure(page, AUDIO_SELECTOR, 'start', app(row + 1), () =>
+            page.getByTestId('mini_player.next_button').click(),
+          ),
+        );
+        await quiet(page);
       };
-      for (let round = 0; round < ROUNDS; round += 1) {
-        plan.push({ appRow: take(true), plainRows: [take(false), take(false)] });
+      const plainRound = async (first: number, second: number) => {
+        figures.tap[1].push(await plainStart(page, cdnAddress(first, true)));
+        await page.waitForTimeout(PLAY_BEFORE_SEEK_MS);
+        figures.seek[1].push(
+          await measure(page, `#${PLAIN_AUDIO}`, 'seek', '', () => page.click(`#${PLAIN_SEEK}`)),
+        );
+        await page.waitForTimeout(PLAY_BEFORE_NEXT_MS);
+        figures.next[1].push(await plainStart(page, cdnAddress(second, false)));
+        await quiet(page);
+      };
+
+      for (const [round, { appRow, plainRows }] of plan.entries()) {
+        // The sides take turns at going first.
+        if (round % 2 === 0) {
+          await appRound(appRow);
+          await plainRound(...plainRows);
+        } else {
+          await plainRound(...plainRows);
+          await appRound(appRow);
+        }
       }
-    }
-    // The demo makes a track's audio on its first request: done here, straight from its host, so that no
-    // answer is asked for and kept before the rounds.
-    for (const id of songs) {
-      if (id === null) continue;
-      await (
-        await fetch(`${actualAudio}/audio/${id}.wav`, { headers: { range: 'bytes=0-65535' } })
-      ).arrayBuffer();
-    }
+      const calls = answers.counter.calls - callsBefore;
+      await context.close();
 
-    browser = await launchChromium(executablePath);
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    await context.addInitScript(PROBE);
-    const page = await context.newPage();
-    await openHome(page, host);
-    await installPlainElement(page);
-    const app = (row: number) => proxyAddress(host!, songs[row]!);
-    const cdnAddress = (row: number, asking: boolean) =>
-      `${cdn.baseUrl}/audio/${songs[row]}.wav${asking ? '?player=1' : ''}`;
-
-    // Unmeasured: the first song (the mini player appears), and the plain element's first start.
-    const warmRow = songs.findIndex((id) => id !== null);
-    await showRow(page, warmRow);
-    await measure(page, AUDIO_SELECTOR, 'start', app(warmRow), () =>
-      page.getByTestId(`home.song_row.${warmRow}`).click(),
-    );
-    await quiet(page);
-    await plainStart(page, cdnAddress(warmRow, true));
-    await quiet(page);
-
-    const figures = { tap: [[], []], seek: [[], []], next: [[], []] } as Record<
-      'tap' | 'seek' | 'next',
-      [Measured[], Measured[]]
-    >;
-    const callsBefore = answers.counter.calls;
-
-    const appRound = async (row: number) => {
-      await showRow(page, row);
-      figures.tap[0].push(
-        await measure(page, AUDIO_SELECTOR, 'start', app(row), () =>
-          page.getByTestId(`home.song_row.${row}`).click(),
-        ),
+      console.log(
+        `network: /player answer ${network.playerMs} ms, CDN first byte ${network.firstByteMs} ms, ` +
+          `${((network.bytesPerSecond * 8) / 1e6).toFixed(1)} Mbit/s; medians of ${ROUNDS} rounds, fresh songs each round`,
       );
-      await page.waitForTimeout(PLAY_BEFORE_SEEK_MS);
-      figures.seek[0].push(await measure(page, AUDIO_SELECTOR, 'seek', '', () => clickSeekBarMiddle(page)));
-      await page.waitForTimeout(PLAY_BEFORE_NEXT_MS);
-      figures.next[0].push(
-        await measure(page, AUDIO_SELECTOR, 'start', app(row + 1), () =>
-          page.getByTestId('mini_player.next_button').click(),
-        ),
-      );
-      await quiet(page);
-    };
-    const plainRound = async (first: number, second: number) => {
-      figures.tap[1].push(await plainStart(page, cdnAddress(first, true)));
-      await page.waitForTimeout(PLAY_BEFORE_SEEK_MS);
-      figures.seek[1].push(
-        await measure(page, `#${PLAIN_AUDIO}`, 'seek', '', () => page.click(`#${PLAIN_SEEK}`)),
-      );
-      await page.waitForTimeout(PLAY_BEFORE_NEXT_MS);
-      figures.next[1].push(await plainStart(page, cdnAddress(second, false)));
-      await quiet(page);
-    };
-
-    for (const [round, { appRow, plainRows }] of plan.entries()) {
-      // The sides take turns at going first.
-      if (round % 2 === 0) {
-        await appRound(appRow);
-        await plainRound(...plainRows);
-      } else {
-        await plainRound(...plainRows);
-        await appRound(appRow);
+      const rows: [keyof typeof figures, string][] = [
+        ['tap', 'tap a song -> sound'],
+        ['seek', 'seek to the middle -> sound'],
+        ['next', 'next -> sound'],
+      ];
+      const show = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : '-');
+      const detail = (side: Measured[]) => {
+        const of = (key: keyof Measured) => median(side.map((m) => m[key]));
+        return `seeked ${show(of('seeked'))}, canplay ${show(of('canplay'))}, playing ${show(of('playing'))}, main thread busy ${show(of('busy'))}`;
+      };
+      for (const [key, label] of rows) {
+        const [appSide, plainSide] = figures[key];
+        const appTimes = appSide.map((m) => m.ms);
+        const plainTimes = plainSide.map((m) => m.ms);
+        const ratio = median(appTimes) / median(plainTimes);
+        const goal = goals[key];
+        console.log(
+          `${label.padEnd(30)} app ${median(appTimes).toFixed(0).padStart(5)} ms   floor ${median(plainTimes)
+            .toFixed(0)
+            .padStart(5)} ms   ${ratio.toFixed(2)}x (goal <= ${goal}x) ${ratio <= goal ? 'PASS' : 'MISS'}`,
+        );
+        console.log(
+          `  app [${appTimes.map((t) => t.toFixed(0)).join(', ')}]  floor [${plainTimes.map((t) => t.toFixed(0)).join(', ')}]`,
+        );
+        console.log(`  medians from the click, app: ${detail(appSide)}`);
+        console.log(`  medians from the click, floor: ${detail(plainSide)}`);
       }
-    }
-    const calls = answers.counter.calls - callsBefore;
-    await context.close();
-
-    console.log(
-      `network: /player answer ${network.playerMs} ms, CDN first byte ${network.firstByteMs} ms, ` +
-        `${((network.bytesPerSecond * 8) / 1e6).toFixed(1)} Mbit/s; medians of ${ROUNDS} rounds, fresh songs each round`,
-    );
-    const rows: [keyof typeof figures, string][] = [
-      ['tap', 'tap a song -> sound'],
-      ['seek', 'seek to the middle -> sound'],
-      ['next', 'next -> sound'],
-    ];
-    const show = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : '-');
-    const detail = (side: Measured[]) => {
-      const of = (key: keyof Measured) => median(side.map((m) => m[key]));
-      return `seeked ${show(of('seeked'))}, canplay ${show(of('canplay'))}, playing ${show(of('playing'))}, main thread busy ${show(of('busy'))}`;
-    };
-    for (const [key, label] of rows) {
-      const [appSide, plainSide] = figures[key];
-      const appTimes = appSide.map((m) => m.ms);
-      const plainTimes = plainSide.map((m) => m.ms);
-      const ratio = median(appTimes) / median(plainTimes);
-      const goal = goals[key];
+      const perSong = calls / (2 * ROUNDS);
       console.log(
-        `${label.padEnd(30)} app ${median(appTimes).toFixed(0).padStart(5)} ms   floor ${median(plainTimes)
-          .toFixed(0)
-          .padStart(5)} ms   ${ratio.toFixed(2)}x (goal <= ${goal}x) ${ratio <= goal ? 'PASS' : 'MISS'}`,
+        `/player calls per song played: ${perSong.toFixed(2)} (${calls} for ${2 * ROUNDS} songs; goal ${goals.playerCallsPerSong}) ` +
+          (perSong <= goals.playerCallsPerSong ? 'PASS' : 'MISS'),
       );
-      console.log(
-        `  app [${appTimes.map((t) => t.toFixed(0)).join(', ')}]  floor [${plainTimes.map((t) => t.toFixed(0)).join(', ')}]`,
-      );
-      console.log(`  medians from the click, app: ${detail(appSide)}`);
-      console.log(`  medians from the click, floor: ${detail(plainSide)}`);
-    }
-    const perSong = calls / (2 * ROUNDS);
-    console.log(
-      `/player calls per song played: ${perSong.toFixed(2)} (${calls} for ${2 * ROUNDS} songs; goal ${goals.playerCallsPerSong}) ` +
-        (perSong <= goals.playerCallsPerSong ? 'PASS' : 'MISS'),
-    );
+    });
   } finally {
-    await browser?.close().catch(() => undefined);
-    await host?.close().catch(() => undefined);
     await cdn.close().catch(() => undefined);
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
