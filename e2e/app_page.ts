@@ -1,4 +1,6 @@
-import type { Page } from 'playwright-core';
+import assert from 'node:assert/strict';
+
+import type { Locator, Page } from 'playwright-core';
 
 import type { WebHost } from '../tools/web_host/web_host';
 
@@ -24,6 +26,19 @@ export async function catalogue(host: WebHost): Promise<CatalogueSong[]> {
 export async function openHome(page: Page, host: WebHost): Promise<void> {
   await page.goto(host.url);
   await page.getByTestId('home.song_row.0').waitFor({ timeout: 20_000 });
+}
+
+/** Checks that the elements' transforms change over a moment: an animation that is drawn, not frozen. */
+export async function assertMoves(elements: Locator, what: string): Promise<void> {
+  const transforms = () =>
+    elements.evaluateAll((nodes) => nodes.map((node) => getComputedStyle(node).transform));
+  const before = await transforms();
+  await new Promise((resolve) => setTimeout(resolve, 250));
+  const after = await transforms();
+  assert.ok(
+    before.some((transform, i) => transform !== 'none' && transform !== after[i]),
+    `${what} stood still: ${JSON.stringify(before)} then ${JSON.stringify(after)}`,
+  );
 }
 
 export async function testIdText(page: Page, testId: string): Promise<string> {

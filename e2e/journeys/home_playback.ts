@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 
 import {
+  assertMoves,
   audioState,
   catalogue,
   openHome,
@@ -53,6 +54,10 @@ export const tapPlaysAndMiniPlayerControls: Journey = {
     assert.equal(playing.src, proxyAddress(host, song.video_id));
     await page.getByTestId(`home.song_row.${index}.current_mark`).waitFor();
     await page.getByTestId('mini_player.play_button').waitFor();
+    // The playing row's bars rise and fall (the browser plays them as CSS animations).
+    const bars = page.locator(`[data-testid^="home.song_row.${index}.visualizer.bar."]`);
+    assert.equal(await bars.count(), 4);
+    await assertMoves(bars, "the playing row's bars");
     // The browser's media hub (keyboard media keys, the OS overlay) shows the same song.
     await page.waitForFunction(
       (title) =>

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { openHome } from '../app_page';
+import { assertMoves, openHome } from '../app_page';
 import type { Journey } from '../harness';
 
 interface TextFit {
@@ -12,7 +12,7 @@ interface TextFit {
 }
 
 export const narrowPhones: Journey = {
-  name: 'on 320, 360 and 412 px phones the title stays whole and the tag line fits',
+  name: 'on 320, 360 and 412 px phones the title stays whole and the tag line fits; a long song title scrolls',
   async run({ page, host, screenshot }) {
     await openHome(page, host);
     for (const width of [412, 360, 320]) {
@@ -42,5 +42,10 @@ export const narrowPhones: Journey = {
         .evaluate((e) => e.getBoundingClientRect().right);
       assert.ok(right <= width, `the language menu ends at ${right} px of ${width}`);
     }
+    // At 320 px the first song's title is wider than the mini player's room for it: it scrolls.
+    await page.getByTestId('home.song_row.0').click();
+    const marquee = page.getByTestId('mini_player.title.marquee');
+    await marquee.waitFor();
+    await assertMoves(marquee.locator(':scope > *'), "the mini player's long title");
   },
 };

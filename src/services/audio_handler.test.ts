@@ -188,7 +188,7 @@ describe('playMediaItem', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('loads songs started before the proxy is bound in the order they were started', async () => {
+  it('of the songs started before the proxy is bound, loads only the last one', async () => {
     const bound = deferred<ProxyServer>();
     const { handler, player } = makeHandler({ startProxy: () => bound.promise });
     const first = handler.playMediaItem(item('one'));
@@ -197,11 +197,17 @@ describe('playMediaItem', () => {
     bound.resolve({ port: 5555 });
     await Promise.all([first, second]);
 
-    expect(player.calls.filter(([op]) => op === 'load').at(-1)).toEqual([
-      'load',
-      'http://127.0.0.1:5555/two',
-    ]);
+    expect(player.calls).toEqual([['load', 'http://127.0.0.1:5555/two'], ['play']]);
     expect(handler.mediaItem.value?.id).toBe('two');
+  });
+
+  it('once the proxy is bound, gives the player the song before anything else runs', async () => {
+    const { handler, player } = makeHandler();
+    await handler.playMediaItem(item('abc'));
+    // Whatever the announcements start (a screen's redraw) comes after the player has the address.
+    const playing = handler.playMediaItem(item('def'));
+    expect(player.calls.at(-1)).toEqual(['load', `http://127.0.0.1:${PORT}/def`]);
+    await playing;
   });
 
   it('logs a failed load and publishes the error state, keeping the item shown', async () => {

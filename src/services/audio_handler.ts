@@ -80,6 +80,8 @@ export class MyAudioHandler {
   private _continuousSeek: ReturnType<typeof setInterval> | null = null;
   /** Counts stops, so that a song whose load a stop cut short is not started afterwards. */
   private _stops = 0;
+  /** Counts songs asked for, so that one that waited for the proxy while a later one came is not loaded. */
+  private _songs = 0;
   private readonly _player: AudioPlayerPort;
   private readonly _youtube: YouTubePort;
   private readonly _startProxyPort: () => Promise<ProxyServer>;
@@ -213,11 +215,14 @@ export class MyAudioHandler {
     const shown: MediaItem = { ...item, duration: 0 };
     this.mediaItem.next(shown);
     const stops = this._stops;
+    const song = ++this._songs;
     try {
-      // Awaited, not polled: timers do not run while the app is in the background with no screen shown,
-      // which is when the media service asks for the next song.
-      const server = await this._proxyStart;
-      if (this._stops !== stops) return;
+      // Once the proxy is bound the song goes to the player at once, before the redraws that the
+      // announcements above cause. Until then it is awaited, not polled: timers do not run while the app is
+      // in the background with no screen shown, which is when the media service asks for the next song.
+      const server = this._proxyServer ?? (await this._proxyStart);
+      // Stopped, or another song asked for, while this one waited for the proxy.
+      if (this._stops !== stops || this._songs !== song) return;
       await this._player.load(`http://127.0.0.1:${server.port}/${item.id}`, shown);
       // Stopped while loading: the player settled the load, and it stays stopped.
       if (this._stops !== stops) return;

@@ -2,7 +2,14 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { colors } from '../../theme';
-import { barHeight, barSamples, BAR_COUNT, MiniAudioVisualizer } from './mini_audio_visualizer';
+import {
+  barHeight,
+  barKeyframes,
+  barSamples,
+  BAR_COUNT,
+  MAX_BAR_HEIGHT,
+  MiniAudioVisualizer,
+} from './mini_audio_visualizer';
 
 describe('barHeight', () => {
   it.each([
@@ -49,6 +56,29 @@ describe('barSamples', () => {
       worst = Math.max(worst, Math.abs(interpolated(inputRange, heights, v) - barHeight(v, index)));
     }
     expect(worst).toBeLessThan(0.25);
+  });
+});
+
+describe('barKeyframes', () => {
+  // What the browser reads: a percentage of the cycle and a downward offset in pixels.
+  function parsed(index: number): [number, number][] {
+    return Object.entries(barKeyframes(index)).map(([step, { transform }]) => {
+      const offset = /^translateY\((-?[\d.]+)px\)$/.exec(transform);
+      expect(step).toMatch(/^[\d.]+%$/);
+      expect(offset).not.toBeNull();
+      return [parseFloat(step) / 100, Number(offset?.[1])];
+    });
+  }
+
+  it.each([0, 1, 2, 3])('plays bar %i over the whole cycle at its height, ending where it began', (index) => {
+    const frames = parsed(index);
+    expect(frames[0]?.[0]).toBe(0);
+    expect(frames[frames.length - 1]?.[0]).toBe(1);
+    for (const [at, offset] of frames) expect(MAX_BAR_HEIGHT - offset).toBeCloseTo(barHeight(at, index), 2);
+    expect(frames[0]?.[1]).toBeCloseTo(frames[frames.length - 1]?.[1] ?? NaN, 2);
+    // In cycle order, so the browser plays them as the animated driver would.
+    const steps = frames.map(([at]) => at);
+    expect(steps).toEqual([...steps].sort((a, b) => a - b));
   });
 });
 

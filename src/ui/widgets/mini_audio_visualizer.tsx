@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, type ColorValue } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type ColorValue, type ViewStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { colors } from '../../theme';
@@ -14,9 +14,6 @@ const BAR_WIDTH = 3;
 const BAR_GAP = 1.5;
 const BAR_RADIUS = 2;
 const GRID_STEPS = 96;
-
-// The web has no native animation driver; there the clock runs in JS.
-const useNativeDriver = Platform.OS !== 'web';
 
 /** Height of bar `index` (0 from the left) when the cycle is at `v` (0 to 1). */
 export function barHeight(v: number, index: number): number {
@@ -38,6 +35,20 @@ export function barSamples(index: number): { inputRange: number[]; heights: numb
   return { inputRange, heights: inputRange.map((v) => barHeight(v, index)) };
 }
 
+/**
+ * Bar `index`'s cycle as CSS keyframes: the same sample points, each the bar's offset down its slot, played
+ * linearly between them as the animated driver does.
+ */
+export function barKeyframes(index: number): Record<string, { transform: string }> {
+  const { inputRange, heights } = barSamples(index);
+  const frames: Record<string, { transform: string }> = {};
+  inputRange.forEach((v, i) => {
+    const offset = MAX_BAR_HEIGHT - (heights[i] ?? MIN_BAR_HEIGHT);
+    frames[`${+(v * 100).toFixed(4)}%`] = { transform: `translateY(${+offset.toFixed(3)}px)` };
+  });
+  return frames;
+}
+
 interface MiniAudioVisualizerProps {
   color: ColorValue;
   testID?: string;
@@ -47,7 +58,7 @@ interface MiniAudioVisualizerProps {
  * Four bars that rise and fall for as long as the mark is shown. One looping clock drives all of them and
  * only their transforms change per frame, so the row around it is never re-rendered by the animation.
  */
-export function MiniAudioVisualizer({ color, testID }: MiniAudioVisualizerProps) {
+function AnimatedVisualizer({ color, testID }: MiniAudioVisualizerProps) {
   const _controller = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
@@ -56,7 +67,7 @@ export function MiniAudioVisualizer({ color, testID }: MiniAudioVisualizerProps)
         toValue: 1,
         duration: CYCLE_MS,
         easing: Easing.linear,
-        useNativeDriver,
+        useNativeDriver: true,
         isInteraction: false,
       }),
     );
@@ -90,6 +101,41 @@ export function MiniAudioVisualizer({ color, testID }: MiniAudioVisualizerProps)
     </View>
   );
 }
+
+// The web has no native animation driver: there a looping Animated value re-renders every bar through
+// React on every frame, which keeps the page's main thread busy for as long as a song plays, and the
+// audio element's loading and seeking wait behind it. There the bars are CSS animations instead, which
+// the browser plays by itself.
+const webBars =
+  Platform.OS === 'web'
+    ? Array.from({ length: BAR_COUNT }, (_, index) =>
+        StyleSheet.create({
+          bar: {
+            animationKeyframes: [barKeyframes(index)],
+            animationDuration: `${CYCLE_MS}ms`,
+            animationTimingFunction: 'linear',
+            animationIterationCount: 'infinite',
+          } as ViewStyle,
+        }),
+      )
+    : [];
+
+function CssVisualizer({ color, testID }: MiniAudioVisualizerProps) {
+  return (
+    <View style={styles.row} testID={testID}>
+      {webBars.map(({ bar }, index) => (
+        <View key={index} style={styles.slot}>
+          <View
+            testID={testID ? `${testID}.bar.${index}` : undefined}
+            style={[styles.bar, { backgroundColor: color }, bar]}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export const MiniAudioVisualizer = Platform.OS === 'web' ? CssVisualizer : AnimatedVisualizer;
 
 const styles = StyleSheet.create({
   row: {

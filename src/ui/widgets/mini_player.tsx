@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 // The platform's spinner: on the web it turns by CSS, where Paper's would redraw the card on every frame.
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -40,18 +40,23 @@ function request(action: Promise<void>, prefix: string): void {
   action.catch((error: unknown) => log(prefix + errorText(error)));
 }
 
-/** Everything the card shows, apart from the seek bar, which follows its own stream. */
+/**
+ * Everything the card shows, apart from the seek bar, which follows its own stream, and the play button,
+ * which follows playing and loading by itself.
+ */
 function miniPlayerLook(audio: AudioProvider): readonly unknown[] {
   return [
     audio.currentSong,
-    audio.isPlaying,
-    audio.isLoading,
     audio.isShuffle,
     audio.historyIndex,
     audio.currentIndex,
     audio.queue.length,
     audio.hasNext,
   ];
+}
+
+function playButtonLook(audio: AudioProvider): readonly unknown[] {
+  return [audio.isPlaying, audio.isLoading];
 }
 
 /** The collapsed player over the bottom of the tabs; hidden until something is current. */
@@ -67,7 +72,6 @@ export function MiniPlayer() {
   const song = audio.currentSong;
   if (song === null) return null;
 
-  const playing = audio.isPlaying;
   const previousEnabled = audio.isShuffle ? audio.historyIndex >= 1 : audio.currentIndex >= 1;
   const queueEmpty = audio.queue.length === 0;
 
@@ -120,25 +124,7 @@ export function MiniPlayer() {
           testID="mini_player.previous_button"
           accessibilityLabel={LABELS.previous}
         />
-        {audio.isLoading ? (
-          <View style={styles.spinnerBox} testID="mini_player.loading">
-            <ActivityIndicator size={18} color={colors.white} aria-label={LABELS.loading} />
-          </View>
-        ) : (
-          <IconButton
-            icon={playing ? 'pause' : 'play'}
-            size={26}
-            style={styles.button}
-            iconColor={colors.white}
-            onPress={() =>
-              playing
-                ? request(audio.pause(), 'Error pausing audio: ')
-                : request(audio.play(), 'Error playing audio: ')
-            }
-            testID="mini_player.play_button"
-            accessibilityLabel={playing ? LABELS.pause : LABELS.play}
-          />
-        )}
+        <PlayButton audio={audio} />
         <IconButton
           icon="skip-next"
           size={20}
@@ -164,6 +150,38 @@ export function MiniPlayer() {
     </View>
   );
 }
+
+/**
+ * Play or pause, or a spinner while the song loads or buffers. It is rebuilt by itself when those change:
+ * a seek buffers and then plays again, and the rest of the card (its buttons, cover and texts) stays as
+ * it was.
+ */
+const PlayButton = memo(function PlayButton({ audio }: { audio: AudioProvider }) {
+  useListeningTo(audio, playButtonLook);
+  if (audio.isLoading) {
+    return (
+      <View style={styles.spinnerBox} testID="mini_player.loading">
+        <ActivityIndicator size={18} color={colors.white} aria-label={LABELS.loading} />
+      </View>
+    );
+  }
+  const playing = audio.isPlaying;
+  return (
+    <IconButton
+      icon={playing ? 'pause' : 'play'}
+      size={26}
+      style={styles.button}
+      iconColor={colors.white}
+      onPress={() =>
+        playing
+          ? request(audio.pause(), 'Error pausing audio: ')
+          : request(audio.play(), 'Error playing audio: ')
+      }
+      testID="mini_player.play_button"
+      accessibilityLabel={playing ? LABELS.pause : LABELS.play}
+    />
+  );
+});
 
 /**
  * The seek bar with its own position state, so that the position ticks redraw the bar alone and not the

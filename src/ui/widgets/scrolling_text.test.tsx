@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ScrollingText } from './scrolling_text';
+import { ScrollingText, scrollKeyframes } from './scrolling_text';
 
 function layout(width: number, height = 16) {
   return { nativeEvent: { layout: { x: 0, y: 0, width, height } } };
@@ -81,5 +81,30 @@ describe('ScrollingText', () => {
     expect(screen.getByTestId('t.marquee')).toBeTruthy();
     fireEvent(screen.getByTestId('t'), 'layout', layout(300));
     expect(screen.getByTestId('t.text')).toBeTruthy();
+  });
+});
+
+describe('scrollKeyframes', () => {
+  /** The offset the keyframes give at `ms` into a cycle, played linearly between them. */
+  function offsetAt(distance: number, ms: number): number {
+    const { durationMs, frames } = scrollKeyframes(distance);
+    const points = Object.entries(frames).map(([step, { transform }]) => {
+      const x = /^translateX\((-?[\d.]+)px\)$/.exec(transform);
+      return [(parseFloat(step) / 100) * durationMs, Number(x?.[1])] as const;
+    });
+    const after = points.findIndex(([at]) => at >= ms);
+    const [t1, x1] = points[after] ?? [NaN, NaN];
+    const [t0, x0] = points[after - 1] ?? [t1, x1];
+    return t1 === t0 ? x1 : x0 + ((x1 - x0) * (ms - t0)) / (t1 - t0);
+  }
+
+  it.each([60, 250, 900])('moves a %i px pass at 30 px a second, then rests 2 s at its end', (distance) => {
+    const travel = (distance / 30) * 1000;
+    expect(scrollKeyframes(distance).durationMs).toBeCloseTo(travel + 2000, 6);
+    expect(offsetAt(distance, 0)).toBe(0);
+    expect(offsetAt(distance, 1000)).toBeCloseTo(-30, 2);
+    expect(offsetAt(distance, travel / 2)).toBeCloseTo(-distance / 2, 2);
+    expect(offsetAt(distance, travel)).toBeCloseTo(-distance, 2);
+    expect(offsetAt(distance, travel + 1999)).toBeCloseTo(-distance, 2);
   });
 });
