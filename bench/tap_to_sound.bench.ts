@@ -13,11 +13,10 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { AUDIO_SELECTOR, catalogue, openHome, proxyAddress } from '../e2e/app_page';
 import { median } from './stats';
-import { withWebBench } from './web_bench';
+import { quiet, showRow, withWebBench } from './web_bench';
 
 const ROUNDS = 15;
 const PLAIN_BUTTON_ID = 'bench-plain-tap';
-const QUIET_MS = 400;
 const CATALOGUE_SIZE = 60;
 
 /** Milestones of one start, in ms from the tap's click event. */
@@ -102,26 +101,6 @@ async function readStart(page: Page): Promise<Start> {
     playing: at('playing'),
     advanced: at('advanced'),
   };
-}
-
-/** Scrolls the home tab's list until the row is drawn, before a start is measured. */
-async function showRow(page: Page, row: number): Promise<void> {
-  const target = page.getByTestId(`home.song_row.${row}`);
-  for (let step = 0; step < 100 && !(await target.isVisible()); step += 1) {
-    await page.mouse.move(200, 400);
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(50);
-  }
-  await target.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(QUIET_MS);
-}
-
-/** Stops whatever plays and gives the page a moment with nothing to do. */
-async function quiet(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const element of document.querySelectorAll('audio')) element.pause();
-  });
-  await page.waitForTimeout(QUIET_MS);
 }
 
 async function appStart(page: Page, row: number, src: string): Promise<Start> {

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../e2e/chromium';
 import { ensureWebBuild } from '../tools/web_host/web_build';
@@ -46,4 +46,27 @@ export async function withWebBench<T>(body: (bench: WebBench) => Promise<T>): Pr
     for (const host of hosts.reverse()) await host.close().catch(() => undefined);
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** How long the page is left with nothing to do before a start is measured. */
+export const QUIET_MS = 400;
+
+/** Scrolls the home tab's list until the row is drawn, before a start is measured. */
+export async function showRow(page: Page, row: number): Promise<void> {
+  const target = page.getByTestId(`home.song_row.${row}`);
+  for (let step = 0; step < 100 && !(await target.isVisible()); step += 1) {
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(50);
+  }
+  await target.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(QUIET_MS);
+}
+
+/** Stops whatever plays and gives the page a moment with nothing to do. */
+export async function quiet(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const element of document.querySelectorAll('audio')) element.pause();
+  });
+  await page.waitForTimeout(QUIET_MS);
 }

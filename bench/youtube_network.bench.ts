@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { AUDIO_SELECTOR, catalogue, openHome, proxyAddress } from '../e2e/app_page';
 import { listenOnLoopback } from '../tools/web_host/loopback_listen';
 import { median } from './stats';
-import { withWebBench } from './web_bench';
+import { quiet, showRow, withWebBench } from './web_bench';
 
 function setting(name: string, fallback: number): number {
   const text = process.env[name];
@@ -24,7 +24,6 @@ function setting(name: string, fallback: number): number {
 
 const ROUNDS = setting('YT_NET_ROUNDS', 9);
 const CATALOGUE_SIZE = 60;
-const QUIET_MS = 400;
 /** How long a song plays before the seek, and after the seek before "next": a listener's pace. */
 const PLAY_BEFORE_SEEK_MS = 1500;
 const PLAY_BEFORE_NEXT_MS = 2500;
@@ -267,25 +266,6 @@ async function plainStart(page: Page, src: string): Promise<Measured> {
     { id: PLAIN_START, src },
   );
   return measure(page, `#${PLAIN_AUDIO}`, 'start', src, () => page.click(`#${PLAIN_START}`));
-}
-
-/** Scrolls the home tab's list until the row is drawn, before a start is measured. */
-async function showRow(page: Page, row: number): Promise<void> {
-  const target = page.getByTestId(`home.song_row.${row}`);
-  for (let step = 0; step < 100 && !(await target.isVisible()); step += 1) {
-    await page.mouse.move(200, 400);
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(50);
-  }
-  await target.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(QUIET_MS);
-}
-
-async function quiet(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const element of document.querySelectorAll('audio')) element.pause();
-  });
-  await page.waitForTimeout(QUIET_MS);
 }
 
 async function clickSeekBarMiddle(page: Page): Promise<void> {
