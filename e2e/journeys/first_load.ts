@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { BOOT_ID, THEME_FILE, themeColour } from '../../tools/web_host/web_shell';
 import type { Journey } from '../harness';
+import { near, rgb, screenPixels } from '../screen_pixels';
 
 const PROJECT_DIR = join(__dirname, '..', '..');
 
@@ -37,10 +38,6 @@ interface Box {
   readonly y: number;
   readonly width: number;
   readonly height: number;
-}
-
-function rgb(hex: string): [number, number, number] {
-  return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
 }
 
 function released(): { promise: Promise<void>; release: () => void } {
@@ -91,28 +88,10 @@ export const firstLoadLogo: Journey = {
     assert.ok(Math.abs(coverBox.x + coverBox.width / 2 - viewport.width / 2) <= 1, 'the logo is centred');
 
     // What the screen shows, read from the screenshot: the disc's green, to the left of its triangle.
-    const pixel = await page.evaluate(
-      async ({ png, x, y }) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${png}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.naturalWidth;
-        canvas.height = image.naturalHeight;
-        const context = canvas.getContext('2d')!;
-        context.drawImage(image, 0, 0);
-        return Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3));
-      },
-      {
-        png: readFileSync(shot).toString('base64'),
-        x: Math.round(coverBox.x + coverBox.width * 0.2),
-        y: Math.round(coverBox.y + coverBox.height / 2),
-      },
-    );
-    assert.ok(
-      pixel.every((value, channel) => Math.abs(value - accent[channel]!) <= 40),
-      `the logo's disc shows rgb(${pixel.join(', ')})`,
-    );
+    const [pixel] = await screenPixels(page, readFileSync(shot).toString('base64'), () => [
+      [Math.round(coverBox.x + coverBox.width * 0.2), Math.round(coverBox.y + coverBox.height / 2)],
+    ]);
+    assert.ok(pixel && near(pixel, accent, 40), `the logo's disc shows rgb(${pixel?.join(', ')})`);
 
     script.release();
     const splashLogo = page.getByTestId('splash.logo');

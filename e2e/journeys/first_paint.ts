@@ -4,18 +4,13 @@ import { join } from 'node:path';
 
 import { THEME_FILE, themeBackground } from '../../tools/web_host/web_shell';
 import type { Journey } from '../harness';
+import { near, rgb, screenPixels } from '../screen_pixels';
 
 const PROJECT_DIR = join(__dirname, '..', '..');
 
 interface Frame {
   readonly at: number;
   readonly png: string;
-}
-
-function rgb(hex: string): [number, number, number] {
-  const digits = hex.slice(1);
-  const full = digits.length <= 4 ? [...digits].map((d) => d + d).join('') : digits;
-  return [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16)) as [number, number, number];
 }
 
 export const firstPaint: Journey = {
@@ -51,37 +46,20 @@ export const firstPaint: Journey = {
 
     // The browser decodes the frames: the edges at the top and halfway down, where no control lies on
     // any of the start's screens, must be the background in every frame.
-    const samples = await page.evaluate(
-      async (pngs) => {
-        const read = async (png: string) => {
-          const image = new Image();
-          image.src = `data:image/png;base64,${png}`;
-          await image.decode();
-          const canvas = document.createElement('canvas');
-          canvas.width = image.naturalWidth;
-          canvas.height = image.naturalHeight;
-          const context = canvas.getContext('2d')!;
-          context.drawImage(image, 0, 0);
-          const { width, height } = canvas;
-          return [
-            [2, 2],
-            [width - 3, 2],
-            [2, Math.floor(height / 2)],
-            [width - 3, Math.floor(height / 2)],
-          ].map(([x, y]) => Array.from(context.getImageData(x!, y!, 1, 1).data.slice(0, 3)));
-        };
-        const all = [];
-        for (const png of pngs) all.push(await read(png));
-        return all;
-      },
-      shown.map((frame) => frame.png),
-    );
     const want = rgb(background);
-    samples.forEach((points, index) => {
+    for (const [index, frame] of shown.entries()) {
+      const points = await screenPixels(page, frame.png, ({ width, height }) => [
+        [2, 2],
+        [width - 3, 2],
+        [2, Math.floor(height / 2)],
+        [width - 3, Math.floor(height / 2)],
+      ]);
       for (const point of points) {
-        const near = point.every((value, channel) => Math.abs(value - want[channel]!) <= 3);
-        assert.ok(near, `start-up frame ${index} shows rgb(${point.join(', ')}), not ${background}`);
+        assert.ok(
+          near(point, want, 3),
+          `start-up frame ${index} shows rgb(${point.join(', ')}), not ${background}`,
+        );
       }
-    });
+    }
   },
 };

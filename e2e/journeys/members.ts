@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_MEMBER } from '../../tools/demo_portal/demo_portal';
 import { catalogue, openHome, proxyAddress, testIdText, waitForAudioToAdvance } from '../app_page';
+import type { WebHost } from '../../tools/web_host/web_host';
 import type { Journey } from '../harness';
 
 // A member's half of the app, found the way a screen reader finds it: by role and name.
@@ -50,6 +51,17 @@ export async function signInAsDemo(page: Page): Promise<void> {
   await fillLogin(page, DEMO_MEMBER.email, DEMO_PASSWORD);
   await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
   await page.getByTestId('library.account_header').waitFor();
+}
+
+/** Signs the demo member in, goes back to the home tab and plays its first playable song until it sounds. */
+export async function playAsDemoMember(page: Page, host: WebHost): Promise<void> {
+  const songs = await catalogue(host);
+  const playable = songs.findIndex((song) => typeof song.video_id === 'string');
+  await openHome(page, host);
+  await signInAsDemo(page);
+  await page.getByTestId('home.tab.home').click();
+  await page.getByTestId(`home.song_row.${playable}`).click();
+  await waitForAudioToAdvance(page, 0.5);
 }
 
 async function snackbar(page: Page, text: string): Promise<void> {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 
-import { assertMessageOnTop, catalogue, openHome, waitForAudioToAdvance } from '../app_page';
+import { assertMessageOnTop } from '../app_page';
 import type { Journey } from '../harness';
-import { signInAsDemo } from './members';
+import { playAsDemoMember } from './members';
 
 // Snack bars are drawn over whatever is open (a sheet, a dialog and their dimming), just above a sheet
 // rather than on its rows, and above the mini player rather than on its controls.
@@ -13,13 +13,7 @@ export const messagesOnTop: Journey = {
   name: 'messages show over the open sheet and dialog, undimmed, and above the mini player, not on it',
   async run({ page, host, screenshot }) {
     await page.setViewportSize(PHONE);
-    const songs = await catalogue(host);
-    const playable = songs.findIndex((song) => typeof song.video_id === 'string');
-    await openHome(page, host);
-    await signInAsDemo(page);
-    await page.getByTestId('home.tab.home').click();
-    await page.getByTestId(`home.song_row.${playable}`).click();
-    await waitForAudioToAdvance(page, 0.5);
+    await playAsDemoMember(page, host);
 
     // A create that fails: the message lies over the create dialog, which stays open.
     await page.getByTestId('mini_player.add_to_playlist_button').click();

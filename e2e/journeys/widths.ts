@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { catalogue, openHome, waitForAudioToAdvance } from '../app_page';
 import { serveFakeYouTubeApi } from '../fake_youtube_api';
 import type { Journey } from '../harness';
-import { signInAsDemo } from './members';
+import { playAsDemoMember } from './members';
 
 // The screens at a small phone's width, a large phone's and a desktop window's: nothing reaches past the
 // screen, every control is whole (not cut by the screen's edge or by what holds it), and on the wide
@@ -98,13 +97,7 @@ export const screensAtEveryWidth: Journey = {
   timeoutMs: 150_000,
   async run({ page, host, screenshot }) {
     await serveFakeYouTubeApi(page);
-    const songs = await catalogue(host);
-    const playable = songs.findIndex((song) => typeof song.video_id === 'string');
-    await openHome(page, host);
-    await signInAsDemo(page);
-    await page.getByTestId('home.tab.home').click();
-    await page.getByTestId(`home.song_row.${playable}`).click();
-    await waitForAudioToAdvance(page, 0.5);
+    await playAsDemoMember(page, host);
 
     for (const size of WINDOWS) {
       const { width } = size;
