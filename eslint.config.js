@@ -13,6 +13,8 @@ const nativeModules = [
   'expo-application',
   'expo-screen-orientation',
   'expo-navigation-bar',
+  'expo-file-system',
+  '@react-native-community/netinfo',
   'youtubei.js',
 ];
 
