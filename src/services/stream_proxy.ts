@@ -7,18 +7,14 @@
 import type { LoopbackConnection, LoopbackServerPort } from '../platform/loopback/loopback_server';
 import { errorText, log as defaultLog } from '../platform/log/log';
 import type { UpstreamFetch, UpstreamResponse } from '../platform/upstream/upstream';
-import {
-  keepsAnswers,
-  type ManifestSource,
-  type PlayerAnswer,
-  type StreamCandidate,
-} from '../platform/youtube/youtube';
+import type { ManifestSource } from '../platform/youtube/youtube';
+import { qualityOf } from './stream_quality';
 import { relayBody } from './stream_proxy/body_relay';
-import { chooseStream } from './stream_proxy/choose_stream';
 import { FramedBody, type BodySink } from './stream_proxy/framed_body';
 import { RequestReader, type BadRequest, type PlayerRequest } from './stream_proxy/request_reader';
 import { failureHead, planResponse, refusalHead, type ResponsePlan } from './stream_proxy/response_head';
-import { StartedStreams, isContinuation } from './stream_proxy/started_streams';
+import { networkStreams } from './stream_proxy/network_source';
+import type { NetworkStreams, StreamSource } from './stream_proxy/stream_source';
 
 export const desktopUserAgent =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/123.0.0.0 Safari/537.36';
@@ -30,6 +26,8 @@ export interface StreamProxyDeps {
   readonly fetchUpstream: UpstreamFetch;
   /** Where failure lines go; the app's debug log by default. */
   readonly log?: (line: string) => void;
+  /** What stands in front of the network (the songs kept on the device); the network alone by default. */
+  readonly source?: (network: NetworkStreams) => StreamSource;
 }
 
 export interface StreamProxy {
@@ -40,7 +38,12 @@ export interface StreamProxy {
 
 /** Binds 127.0.0.1 on a port the system chooses and serves until closed. */
 export async function startStreamProxy(deps: StreamProxyDeps): Promise<StreamProxy> {
-  const services: Services = { ...deps, log: deps.log ?? defaultLog, started: new StartedStreams() };
+  const network = networkStreams({ manifests: deps.manifests, fetchUpstream: deps.fetchUpstream });
+  const services: Services = {
+    fetchUpstream: deps.fetchUpstream,
+    log: deps.log ?? defaultLog,
+    source: deps.source ? deps.source(network) : network,
+  };
   const listener = await deps.server.listen(
     { host: '127.0.0.1', port: 0 },
     (connection) => void new PlayerConnection(connection, services),
@@ -50,10 +53,11 @@ export async function startStreamProxy(deps: StreamProxyDeps): Promise<StreamPro
   return { port: listener.port, close: () => listener.close() };
 }
 
-type Services = Required<StreamProxyDeps> & { readonly started: StartedStreams };
-
-/** What the CDN says when it will not serve an address (expired, or refused for the client that got it). */
-const isRefusal = (status: number) => status === 403 || status === 410;
+interface Services {
+  readonly fetchUpstream: StreamProxyDeps['fetchUpstream'];
+  readonly log: (line: string) => void;
+  readonly source: StreamSource;
+}
 
 /** The id is the path without its query, less the leading "/"; a target in absolute form gives its path. */
 export function videoIdOf(target: string): string {
@@ -160,15 +164,18 @@ class PlayerConnection implements BodySink {
     try {
       let upstream: UpstreamResponse;
       let plan: ResponsePlan;
-      let url: string;
-      let headers: Record<string, string>;
+      let continuation: { url: string; headers: Readonly<Record<string, string>> } | null;
       try {
         if (request.ranges.length > 1) throw new Error('More than one range header');
         // Identity, so that no client decodes the body under a content-length that no longer fits it.
-        headers = { 'User-Agent': desktopUserAgent, 'Accept-Encoding': 'identity' };
-        const range = request.ranges[0];
-        if (range !== undefined) headers.Range = range;
-        ({ upstream, url } = await this._open(videoIdOf(request.target), headers, abort.signal));
+        const headers = { 'User-Agent': desktopUserAgent, 'Accept-Encoding': 'identity' };
+        ({ upstream, continuation } = await this._services.source.open({
+          videoId: videoIdOf(request.target),
+          quality: qualityOf(request.target),
+          range: request.ranges[0],
+          headers,
+          signal: abort.signal,
+        }));
         if (upstream.status < 200) {
           // The client took an interim answer for the final one (one that skips only the first does, given
           // two); passed on, it would leave the player waiting for an answer that never comes.
@@ -193,8 +200,8 @@ class PlayerConnection implements BodySink {
       }
       try {
         await relayBody(upstream, new FramedBody(this, plan.framing), {
-          url,
-          headers,
+          url: continuation?.url ?? null,
+          headers: continuation?.headers ?? {},
           fetchUpstream: this._services.fetchUpstream,
           signal: abort.signal,
         });
@@ -209,46 +216,5 @@ class PlayerConnection implements BodySink {
     } finally {
       this._current = null;
     }
-  }
-
-  /**
-   * Opens the video's stream. An address from a kept answer that the CDN refuses is asked for afresh once
-   * (the player has received nothing yet); a refusal of a fresh address is passed on as it is, and the
-   * client that gave it is passed over for a while, so that the player's own retry reaches another.
-   */
-  private async _open(
-    videoId: string,
-    headers: Readonly<Record<string, string>>,
-    signal: AbortSignal,
-  ): Promise<{ upstream: UpstreamResponse; url: string }> {
-    const source = this._services.manifests;
-    const continuation = isContinuation(headers.Range);
-    const open = async (answer: PlayerAnswer | null, stream: StreamCandidate) => {
-      if (continuation) this._services.started.check(videoId, stream);
-      if (this._gone) throw new Error('The player closed the connection');
-      const upstream = await this._services.fetchUpstream(stream.url, headers, signal);
-      return { upstream, stream, answer };
-    };
-
-    let opened;
-    if (!keepsAnswers(source)) {
-      opened = await open(null, chooseStream(await source.getStreamManifest(videoId)));
-    } else {
-      const lookup = await source.lookUp(videoId);
-      opened = await open(lookup.answer, chooseStream(lookup.answer.manifest));
-      if (isRefusal(opened.upstream.status) && !lookup.fresh) {
-        opened.upstream.body?.cancel();
-        const renewed = await source.renew(videoId, lookup.answer);
-        opened = await open(renewed, chooseStream(renewed.manifest));
-      }
-      if (isRefusal(opened.upstream.status) && opened.answer !== null) {
-        source.refusedFresh(videoId, opened.answer);
-      }
-    }
-    const { upstream, stream } = opened;
-    if (!continuation && upstream.status >= 200 && upstream.status < 300) {
-      this._services.started.started(videoId, stream);
-    }
-    return { upstream, url: stream.url };
   }
 }
