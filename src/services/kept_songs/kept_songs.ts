@@ -346,6 +346,12 @@ export class KeptSongs implements KeptSongsControl {
     await this._removals;
   }
 
+  /** Settles once the removals and records asked for so far are done (for tests and benchmarks). */
+  async whenWritten(): Promise<void> {
+    await this._removals;
+    await Promise.all([...this._byName.values()].map((file) => file.recording));
+  }
+
   // ---- for the readers and writers ----
 
   /** Counts a user of the file; the first opens its data file. */
@@ -358,14 +364,14 @@ export class KeptSongs implements KeptSongsControl {
     if (file.users > 0) return;
     const handle = file.handle;
     file.handle = null;
-    if (handle) void handle.then((h) => h.close()).catch(() => undefined);
-    if (file.dropped) return;
-    if (file.kept.total === 0) {
+    if (!file.dropped && file.kept.total === 0) {
       // Nothing came of it: not worth a record.
       this._byName.delete(file.name);
-      return;
+    } else {
+      this.writeRecord(file, handle);
     }
-    this.writeRecord(file);
+    // Closed once the record that needs its bytes on the storage is written.
+    if (handle) void file.recording.then(() => handle.then((h) => h.close())).catch(() => undefined);
   }
 
   handleOf(file: KeptFile): Promise<FileHandlePort> {
@@ -395,7 +401,7 @@ export class KeptSongs implements KeptSongsControl {
   }
 
   /** Brings the record up to date: the data first, then the record naming it. Errors are logged. */
-  writeRecord(file: KeptFile): void {
+  writeRecord(file: KeptFile, handle: Promise<FileHandlePort> | null = file.handle): void {
     if (file.dropped) return;
     if (file.recordAgain) return;
     file.recordAgain = true;
@@ -405,10 +411,7 @@ export class KeptSongs implements KeptSongsControl {
       const record = file.record();
       const bytes = file.kept.total;
       try {
-        if (bytes > file.recordedBytes) {
-          const handle = file.handle ?? this.handleOf(file);
-          await (await handle).flush();
-        }
+        if (bytes > file.recordedBytes && handle !== null) await (await handle).flush();
         if (file.dropped) return;
         await this._files.replaceText(`${file.name}.json`, JSON.stringify(record));
         file.recordedBytes = bytes;
@@ -704,7 +707,8 @@ export class KeptSongBody implements UpstreamBody {
       this._waitedOn = null;
       if (waited.failure !== null || waited.gaveUp) return waited;
     }
-    let end = file.kept.nextStart(this.position) ?? file.length;
+    // Only what this reader asked for: a bounded range fetches no more.
+    let end = Math.min(this._end, file.kept.nextStart(this.position) ?? file.length);
     for (const writer of file.writers) if (writer.start > this.position) end = Math.min(end, writer.start);
     const writer = new Writer(this._store, file, this.position, end, this._fetch);
     this._waitedOn = writer;
