@@ -3,6 +3,7 @@ import { BehaviorSubject, Subject, filter, firstValueFrom } from 'rxjs';
 import type { AudioPlayerPort, PlayerStatus } from '../platform/audio/audio_player';
 import { errorText, log } from '../platform/log/log';
 import type { YouTubePort } from '../platform/youtube/youtube';
+import { qualityQuery, type StreamQuality } from './stream_quality';
 import {
   MediaControls,
   copyPlaybackState,
@@ -25,6 +26,11 @@ export interface AudioHandlerDeps {
   readonly youtube: YouTubePort;
   /** Binds the stream proxy; resolves with the bound server. */
   readonly startProxy: () => Promise<ProxyServer>;
+  /**
+   * The quality a song starting now asks the proxy for (the setting, with Auto read against the network in
+   * use); without it the proxy takes the best stream.
+   */
+  readonly streamQuality?: () => StreamQuality;
 }
 
 /** The media buttons of a headset or a media controller. */
@@ -85,8 +91,10 @@ export class MyAudioHandler {
   private readonly _player: AudioPlayerPort;
   private readonly _youtube: YouTubePort;
   private readonly _startProxyPort: () => Promise<ProxyServer>;
+  private readonly _streamQuality: (() => StreamQuality) | null;
 
   constructor(deps: AudioHandlerDeps) {
+    this._streamQuality = deps.streamQuality ?? null;
     this._player = deps.player;
     this._youtube = deps.youtube;
     this._startProxyPort = deps.startProxy;
@@ -223,7 +231,9 @@ export class MyAudioHandler {
       const server = this._proxyServer ?? (await this._proxyStart);
       // Stopped, or another song asked for, while this one waited for the proxy.
       if (this._stops !== stops || this._songs !== song) return;
-      await this._player.load(`http://127.0.0.1:${server.port}/${item.id}`, shown);
+      // The quality goes with the address, so the whole song (its later ranges too) asks for the same file.
+      const quality = this._streamQuality ? qualityQuery(this._streamQuality()) : '';
+      await this._player.load(`http://127.0.0.1:${server.port}/${item.id}${quality}`, shown);
       // Stopped while loading: the player settled the load, and it stays stopped.
       if (this._stops !== stops) return;
       // Not awaited. In video mode the new song's audio stays loaded and paused at its start: the video

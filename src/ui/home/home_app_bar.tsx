@@ -7,6 +7,7 @@ import { sharedTexts, type TextFunction } from '../../translations';
 import { FitText, TextMeasure } from '../widgets/fit_text';
 import { LanguageFlag, type FlagCountry } from '../widgets/language_flag';
 import { PopupMenu } from '../widgets/popup_menu';
+import { settingsTexts } from './settings_sheet';
 import { Tooltip } from '../widgets/tooltip';
 
 export const TOOLBAR_HEIGHT = 56;
@@ -34,6 +35,7 @@ interface HomeAppBarProps {
   /** 0 when expanded, up to COLLAPSE_DISTANCE when collapsed to the toolbar. */
   collapse: Animated.AnimatedInterpolation<number> | Animated.Value;
   onFeedback: () => void;
+  onSettings: () => void;
   onCoffee: () => void;
   onLanguage: (code: string) => void;
 }
@@ -42,7 +44,15 @@ interface HomeAppBarProps {
  * The home tab's app bar, laid over the list with its toolbar row at the bottom. Collapsing slides the
  * whole bar up until only the toolbar shows, so only a transform changes as the list scrolls.
  */
-export function HomeAppBar({ language, t, collapse, onFeedback, onCoffee, onLanguage }: HomeAppBarProps) {
+export function HomeAppBar({
+  language,
+  t,
+  collapse,
+  onFeedback,
+  onSettings,
+  onCoffee,
+  onLanguage,
+}: HomeAppBarProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const faceRef = useRef<View>(null);
   // The title column never gets narrower than the title, so the title never breaks inside the word.
@@ -75,6 +85,16 @@ export function HomeAppBar({ language, t, collapse, onFeedback, onCoffee, onLang
             onPress={onFeedback}
             testID="home.feedback_button"
             accessibilityLabel={t('Tanya / Request / Laporan', 'Ask / Request / Report')}
+          />
+        </Tooltip>
+        <Tooltip title={t(...settingsTexts.title)}>
+          <IconButton
+            icon="cog-outline"
+            iconColor={colors.white}
+            style={styles.feedback}
+            onPress={onSettings}
+            testID="home.settings_button"
+            accessibilityLabel={t(...settingsTexts.title)}
           />
         </Tooltip>
         <Pressable

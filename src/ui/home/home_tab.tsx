@@ -25,6 +25,7 @@ interface HomeTabProps extends SongRowsProps {
   language: string;
   t: TextFunction;
   onFeedback: () => void;
+  onSettings: () => void;
   onCoffee: () => void;
   onLanguage: (code: string) => void;
 }
@@ -67,6 +68,7 @@ export function HomeTab({
   onSongPress,
   onSongOptions,
   onFeedback,
+  onSettings,
   onCoffee,
   onLanguage,
 }: HomeTabProps) {
@@ -116,6 +118,7 @@ export function HomeTab({
         t={t}
         collapse={collapse}
         onFeedback={onFeedback}
+        onSettings={onSettings}
         onCoffee={onCoffee}
         onLanguage={onLanguage}
       />

@@ -3,6 +3,7 @@ import { Pressable } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { PortalApi } from '../../api/portal_api';
+import { SettingsStore } from '../../providers/language_preference';
 import { Song } from '../../models/song_model';
 import { FakeBackAction } from '../../platform/back_action/back_action_fake';
 import { FakeSystemUi } from '../../platform/system_ui/system_ui_fake';
@@ -216,6 +217,8 @@ describe('usePlaylistSelector', () => {
       video: new FakeEmbeddedPlayer(),
       systemUi: new FakeSystemUi(),
       backAction: new FakeBackAction(),
+      settings: new SettingsStore(preferences),
+      keptSongs: null,
     };
     const song = Song.fromJson(songJson('s7', 'Tujuh', 'Penyanyi'));
     function Opener() {
