@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 
-import { demoTrack, isWellFormedVideoId, wavBytes } from './demo_audio';
+import { demoFormat, demoTrack, isWellFormedVideoId, wavBytes } from './demo_audio';
 import { listenOnLoopback } from './loopback_listen';
 
 // Serves the generated demo tracks the way a stream host does: GET /audio/ID.wav, one byte range at a time.
@@ -34,20 +34,28 @@ export function parseRange(header: string | undefined, size: number): RangeReque
   return { kind: 'part', start, end };
 }
 
-const AUDIO_PATH = /^\/audio\/([^/]+)\.wav$/;
+// /audio/ID.wav, the demo's own file; /audio/ITAG/ID.wav, the file standing in for that YouTube format.
+const AUDIO_PATH = /^\/audio\/(?:(\d+)\/)?([^/]+)\.wav$/;
 
-function handle(req: IncomingMessage, res: ServerResponse): void {
+function handle(req: IncomingMessage, res: ServerResponse, refusing: boolean): void {
+  if (refusing) {
+    // As a network that is down: no answer at all.
+    req.socket.destroy();
+    return;
+  }
   const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-  const id = AUDIO_PATH.exec(path)?.[1];
+  const match = AUDIO_PATH.exec(path);
+  const id = match?.[2];
+  const format = demoFormat(match?.[1] === undefined ? null : Number(match[1]));
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { allow: 'GET, HEAD' }).end();
     return;
   }
-  if (id === undefined || !isWellFormedVideoId(id)) {
+  if (id === undefined || format === null || !isWellFormedVideoId(id)) {
     res.writeHead(404, { 'content-type': 'text/plain' }).end('No such track');
     return;
   }
-  const track = demoTrack(id);
+  const track = demoTrack(id, format);
   const range = parseRange(req.headers.range, track.byteLength);
   const common = { 'content-type': 'audio/wav', 'accept-ranges': 'bytes', 'cache-control': 'no-store' };
   if (range.kind === 'unsatisfiable') {
@@ -74,6 +82,8 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
 export interface DemoAudioServer {
   /** e.g. http://127.0.0.1:40123 */
   readonly baseUrl: string;
+  /** Refuses every request from now on (or serves again): the demo without a network. */
+  refuse(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -81,12 +91,17 @@ export interface DemoAudioServer {
 export async function startDemoAudioServer(
   log: (line: string) => void = (line) => console.log(line),
 ): Promise<DemoAudioServer> {
-  const server = createServer(handle);
+  let refusing = false;
+  const server = createServer((req, res) => handle(req, res, refusing));
   const port = await listenOnLoopback(server, 0, (error) =>
     log(`Web host: the demo audio server failed: ${String(error)}`),
   );
   return {
     baseUrl: `http://127.0.0.1:${port}`,
+    refuse: (on) => {
+      refusing = on;
+      if (on) server.closeAllConnections();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -1,4 +1,11 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { dirname, join } from 'node:path';
+
+import { nodeFiles } from '../../src/platform/files/files_node';
+import { keptDetails } from '../../src/services/kept_songs/kept_details';
+import { KeptSongs } from '../../src/services/kept_songs/kept_songs';
+import { HOST_KEPT_SONGS_PATH } from '../../src/services/kept_songs/kept_songs_host';
+import { DEFAULT_KEPT_SONGS_LIMIT } from '../../src/providers/language_preference';
 
 import type { YouTubePort } from '../../src/platform/youtube/youtube';
 import { rememberingYouTube } from '../../src/platform/youtube/youtube_memory';
@@ -27,6 +34,8 @@ export interface WebHostOptions {
   readonly log?: (line: string) => void;
   /** Benchmarks only: a slower network in front of the demo's stand-ins for YouTube. */
   readonly demoNetwork?: DemoNetwork;
+  /** Where played songs are kept; beside the data file by default. */
+  readonly keptSongsDir?: string;
 }
 
 /** What a benchmark puts between the proxy and the demo's stand-ins for YouTube's answers and its CDN. */
@@ -43,6 +52,10 @@ export interface WebHost {
   readonly proxyPort: number;
   /** The demo portal, for tools that change its settings at run time; null with a real portal. */
   readonly demoPortal: DemoPortal | null;
+  /** The songs kept for the page, as the app keeps them on a phone. */
+  readonly keptSongs: KeptSongs;
+  /** Makes the demo's stand-ins for YouTube and its CDN refuse everything (or answer again); no-op with a real portal. */
+  refuseStandIns(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -63,6 +76,47 @@ async function answerVideoDetails(youtube: YouTubePort, videoId: string, res: Se
   }
 }
 
+/**
+ * The page's questions about the kept songs: GET their figures, DELETE to clear them, PUT {"limitBytes"} to
+ * size them; each answers the figures. Only the page itself may change them (another site's page in the
+ * same browser sends its own Origin).
+ */
+async function answerKeptSongs(
+  kept: KeptSongs,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pageOrigin: string,
+): Promise<void> {
+  try {
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && req.headers.origin !== undefined && req.headers.origin !== pageOrigin) {
+      sendJson(res, 403, { message: 'Only the page may change the kept songs' });
+      return;
+    }
+    if (method === 'DELETE') {
+      await kept.clear();
+    } else if (method === 'PUT') {
+      let text = '';
+      for await (const chunk of req) {
+        text += String(chunk);
+        if (text.length > 1000) throw new Error('Too long a body');
+      }
+      const limit = (JSON.parse(text) as { limitBytes?: unknown }).limitBytes;
+      if (typeof limit !== 'number' || !Number.isSafeInteger(limit) || limit <= 0) {
+        sendJson(res, 400, { message: '"limitBytes" must be a whole number of bytes' });
+        return;
+      }
+      await kept.setLimit(limit);
+    } else if (method !== 'GET') {
+      sendJson(res, 405, { message: 'GET, PUT or DELETE' });
+      return;
+    }
+    sendJson(res, 200, await kept.figures());
+  } catch (error) {
+    sendJson(res, 400, { message: error instanceof Error ? error.message : String(error) });
+  }
+}
+
 export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const log = options.log ?? ((line: string) => console.log(line));
   const opened: { close(): Promise<void> }[] = [];
@@ -73,12 +127,17 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   try {
     let youtube: YouTubePort;
     let demoPortal: DemoPortal | null = null;
+    let refuseStandIns = (_on: boolean) => undefined as void;
     if (options.portalUrl === undefined) {
       const audio: DemoAudioServer = await startDemoAudioServer(log);
       opened.push(audio);
       const network = options.demoNetwork;
       const audioBaseUrl = network ? await network.audioBaseUrl(audio.baseUrl) : audio.baseUrl;
       const demo = new DemoManifestSource({ audioBaseUrl });
+      refuseStandIns = (on) => {
+        demo.refuse(on);
+        audio.refuse(on);
+      };
       // Kept one answer per video, as the app's YouTube client keeps YouTube's.
       youtube = rememberingYouTube(network ? network.answers(demo) : demo);
       demoPortal = createDemoPortal({
@@ -93,8 +152,17 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       youtube = await youtubeForRealPortal();
     }
 
-    const proxy: HostProxy = await startHostProxy(youtube, log);
+    const kept = new KeptSongs({
+      files: nodeFiles(options.keptSongsDir ?? join(dirname(options.dataFile), 'kept-songs')),
+      limitBytes: DEFAULT_KEPT_SONGS_LIMIT,
+      log,
+    });
+    await kept.load();
+    opened.push({ close: () => kept.whenWritten() });
+    const proxy: HostProxy = await startHostProxy(youtube, log, kept);
     opened.push(proxy);
+    // A kept song's length comes with it, so that its replay asks YouTube nothing.
+    const details = keptDetails(youtube, kept);
 
     let pageOrigin = '';
     const site = createStaticSite({
@@ -119,7 +187,11 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
           sendJson(res, 400, { message: 'Unreadable video id' });
           return;
         }
-        void answerVideoDetails(youtube, videoId, res);
+        void answerVideoDetails(details, videoId, res);
+        return;
+      }
+      if (pathname === HOST_KEPT_SONGS_PATH) {
+        void answerKeptSongs(kept, req, res, pageOrigin);
         return;
       }
       site.handle(req, res).catch((error: unknown) => {
@@ -140,7 +212,14 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     });
     pageOrigin = `http://127.0.0.1:${port}`;
 
-    return { url: pageOrigin, proxyPort: proxy.port, demoPortal, close: closeAll };
+    return {
+      url: pageOrigin,
+      proxyPort: proxy.port,
+      demoPortal,
+      keptSongs: kept,
+      refuseStandIns: (on) => refuseStandIns(on),
+      close: closeAll,
+    };
   } catch (error) {
     await closeAll();
     throw error;
