@@ -110,12 +110,10 @@ export class KeptSongsSource implements StreamSource {
   private async _fileFor(request: SongRequest): Promise<KeptFile | null> {
     const { videoId, quality } = request;
     const kept = this._kept.filesOf(videoId);
-    if (isContinuation(request.range)) {
-      const started = this._started.get(videoId);
-      if (started === undefined) {
-        // The start was not seen (the app began again): a kept file of the song's quality, else the network's rule.
-        return kept.find((file) => file.quality === quality) ?? null;
-      }
+    // A later part of a song comes from the file it started from; one whose start this run did not see
+    // (the app began again) is chosen as a start would be, as the network's own rule does.
+    const started = isContinuation(request.range) ? this._started.get(videoId) : undefined;
+    if (started !== undefined) {
       return (
         kept.find((file) => file.itag === started.itag && file.length === started.length) ??
         this._kept.fileFor({ videoId, ...started, durationMs: null })
