@@ -20,7 +20,14 @@ const MB = 1024 * 1024;
  */
 export const DEFAULT_KEPT_SONGS_LIMIT = 256 * MB;
 /** The sizes the listener can choose from. */
-export const KEPT_SONGS_LIMITS: readonly number[] = [64 * MB, 128 * MB, 256 * MB, 512 * MB, 1024 * MB, 2048 * MB];
+export const KEPT_SONGS_LIMITS: readonly number[] = [
+  64 * MB,
+  128 * MB,
+  256 * MB,
+  512 * MB,
+  1024 * MB,
+  2048 * MB,
+];
 
 /** The stored language code, or the default when none is stored; rejects when the store cannot be read. */
 export async function readLanguage(preferences: PreferencesPort): Promise<string> {

@@ -14,7 +14,15 @@ const youtube = rememberingYouTube({
   lookUp: async (videoId) => ({
     manifest: {
       muxed: [],
-      audioOnly: [{ url: `${host}/${videoId}`, bitrate: 130_000, audioTrack: null, itag: 251, contentLength: 1_000_000 }],
+      audioOnly: [
+        {
+          url: `${host}/${videoId}`,
+          bitrate: 130_000,
+          audioTrack: null,
+          itag: 251,
+          contentLength: 1_000_000,
+        },
+      ],
     },
     durationMs: 60_000,
     client: null,

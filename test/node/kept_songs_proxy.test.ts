@@ -88,7 +88,11 @@ async function play(
   const response = await fetch(`http://127.0.0.1:${proxy.port}/${videoId}`, {
     headers: range ? { range } : {},
   });
-  return { status: response.status, headers: response.headers, bytes: new Uint8Array(await response.arrayBuffer()) };
+  return {
+    status: response.status,
+    headers: response.headers,
+    bytes: new Uint8Array(await response.arrayBuffer()),
+  };
 }
 
 /** Ranges the stream host was asked for, per video, in order. */
@@ -119,7 +123,6 @@ async function stallingHost(sent: number): Promise<{ base: string; close(): Prom
       }),
   };
 }
-
 
 let folder: string;
 beforeEach(async () => {
@@ -184,7 +187,9 @@ describe.each([
 
   it('fetches only what a part played and a seek past it left missing', async () => {
     const { proxy } = await start();
-    expect(sha256((await play(proxy, 'songBBBBBBB', 'bytes=0-199999')).bytes)).toBe(sha256(streamBytes(0, 200_000)));
+    expect(sha256((await play(proxy, 'songBBBBBBB', 'bytes=0-199999')).bytes)).toBe(
+      sha256(streamBytes(0, 200_000)),
+    );
     expect(sha256((await play(proxy, 'songBBBBBBB', 'bytes=600000-799999')).bytes)).toBe(
       sha256(streamBytes(600_000, 200_000)),
     );
@@ -221,7 +226,8 @@ describe.each([
     ];
     const folderBytes = async () => {
       let total = 0;
-      for (const name of await readdir(folder)) if (name.endsWith('.data')) total += (await stat(join(folder, name))).size;
+      for (const name of await readdir(folder))
+        if (name.endsWith('.data')) total += (await stat(join(folder, name))).size;
       return total;
     };
     for (const id of ['songAAAAAAA', 'songBBBBBBB', 'songCCCCCCC']) {
@@ -280,7 +286,10 @@ describe('a song cut off mid-write', () => {
     const offline = await rig(nodeFiles(folder), yt.youtube, fetchNodeUpstream);
     try {
       const replay = await fetch(`http://127.0.0.1:${offline.proxy.port}/songEEEEEEE`).then(
-        async (r) => ({ status: r.status, length: (await r.arrayBuffer().catch(() => new ArrayBuffer(0))).byteLength }),
+        async (r) => ({
+          status: r.status,
+          length: (await r.arrayBuffer().catch(() => new ArrayBuffer(0))).byteLength,
+        }),
         () => ({ status: 0, length: 0 }),
       );
       expect(replay.length).toBeLessThan(SIZE);

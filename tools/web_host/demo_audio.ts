@@ -15,7 +15,12 @@ export interface DemoFormat {
 }
 
 /** The demo's own file: 22.05 kHz, 16 bits. */
-export const PLAIN_FORMAT: DemoFormat = { itag: null, sampleRate: SAMPLE_RATE, bytesPerSample: 2, bitrate: SAMPLE_RATE * 16 };
+export const PLAIN_FORMAT: DemoFormat = {
+  itag: null,
+  sampleRate: SAMPLE_RATE,
+  bytesPerSample: 2,
+  bitrate: SAMPLE_RATE * 16,
+};
 
 /**
  * YouTube's audio-only formats as a music video offers them, each as 8-bit PCM whose byte rate is that

@@ -65,7 +65,10 @@ describe('the web host with the demo portal', () => {
     const songs = (await (await fetch(`${host.url}/api/songs`)).json()) as { data: { video_id?: string }[] };
     const videoId = songs.data.find((song) => song.video_id)?.video_id ?? '';
     // The best of YouTube's formats, as the proxy takes when no quality is asked for.
-    const track = demoTrack(videoId, YOUTUBE_FORMATS.find((format) => format.itag === 251));
+    const track = demoTrack(
+      videoId,
+      YOUTUBE_FORMATS.find((format) => format.itag === 251),
+    );
 
     const details = await (await fetch(`${host.url}/__host/video/${videoId}`)).json();
     expect(details).toEqual({ durationMs: track.seconds * 1000 });

@@ -36,7 +36,8 @@ export class FakeFiles {
           write: async (position, chunk) => {
             await alive();
             const file = bytes(name) ?? new Uint8Array(0);
-            const grown = file.length >= position + chunk.length ? file : new Uint8Array(position + chunk.length);
+            const grown =
+              file.length >= position + chunk.length ? file : new Uint8Array(position + chunk.length);
             if (grown !== file) grown.set(file);
             grown.set(chunk, position);
             this.data.set(name, grown);

@@ -1,30 +1,7 @@
-import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
+import NetInfo from '@react-native-community/netinfo';
 
-import { UNKNOWN_NETWORK, type NetworkState, type NetworkStatusPort, type NetworkType } from './network_status';
-
-function typeOf(state: NetInfoState): NetworkType {
-  switch (state.type) {
-    case NetInfoStateType.wifi:
-      return 'wifi';
-    case NetInfoStateType.cellular:
-      return 'cellular';
-    case NetInfoStateType.ethernet:
-      return 'ethernet';
-    case NetInfoStateType.none:
-      return 'none';
-    case NetInfoStateType.unknown:
-      return 'unknown';
-    default:
-      return 'other';
-  }
-}
-
-export function networkStateOf(state: NetInfoState): NetworkState {
-  // Android's own word (ConnectivityManager.isActiveNetworkMetered): a hotspot or a capped Wi-Fi counts too.
-  const details = state.details as { isConnectionExpensive?: unknown } | null;
-  const expensive = details?.isConnectionExpensive;
-  return { type: typeOf(state), metered: typeof expensive === 'boolean' ? expensive : null, saveData: false };
-}
+import { netInfoNetworkState } from './network_state';
+import { UNKNOWN_NETWORK, type NetworkState, type NetworkStatusPort } from './network_status';
 
 let status: NetworkStatusPort | null = null;
 
@@ -39,7 +16,7 @@ export function deviceNetworkStatus(): NetworkStatusPort {
   let latest: NetworkState = UNKNOWN_NETWORK;
   NetInfo.configure({ reachabilityShouldRun: () => false, useNativeReachability: true });
   NetInfo.addEventListener((state) => {
-    latest = networkStateOf(state);
+    latest = netInfoNetworkState(state);
   });
   status = { current: () => latest } satisfies NetworkStatusPort;
   return status;

@@ -93,7 +93,8 @@ function parseRecord(text: string): StoredRecord | null {
   }
   const r = value as Partial<StoredRecord> | null;
   if (typeof r !== 'object' || r === null || r.version !== RECORD_VERSION) return null;
-  if (typeof r.videoId !== 'string' || typeof r.itag !== 'number' || typeof r.length !== 'number') return null;
+  if (typeof r.videoId !== 'string' || typeof r.itag !== 'number' || typeof r.length !== 'number')
+    return null;
   if (r.quality !== 'low' && r.quality !== 'high') return null;
   if (typeof r.lastPlayed !== 'number' || !Array.isArray(r.spans)) return null;
   const spans = r.spans.filter(
@@ -305,10 +306,7 @@ export class KeptSongs implements KeptSongsControl {
     if (name === null) return null;
     let file = this._byName.get(name);
     if (file === undefined) {
-      file = new KeptFile(
-        { ...facts, contentType: null, lastPlayed: this._now(), spans: [] },
-        name,
-      );
+      file = new KeptFile({ ...facts, contentType: null, lastPlayed: this._now(), spans: [] }, name);
       file.recordedBytes = 0;
       this._byName.set(name, file);
     }
@@ -567,7 +565,8 @@ export class Writer {
           continue;
         }
         const chunk = await (this._body as UpstreamBody).read();
-        if (chunk === null) throw new Error(`Upstream ended the part at byte ${this.position}, before ${this.end}`);
+        if (chunk === null)
+          throw new Error(`Upstream ended the part at byte ${this.position}, before ${this.end}`);
         const piece = chunk.subarray(0, this.end - this.position);
         if (!this._store.reserve(file, piece.length)) {
           this.gaveUp = true;

@@ -8,7 +8,8 @@ export const HOST_KEPT_SONGS_PATH = '/__host/kept-songs';
 
 function readFigures(body: unknown): KeptSongsFigures {
   const figures = body as Partial<KeptSongsFigures> | null;
-  const whole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+  const whole = (value: unknown): value is number =>
+    typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
   if (!figures || !whole(figures.usedBytes) || !whole(figures.songs) || !whole(figures.limitBytes)) {
     throw new Error('The host answered the kept songs without their figures');
   }

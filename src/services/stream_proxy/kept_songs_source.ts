@@ -29,14 +29,19 @@ function bytesOf(range: AskedRange, length: number): { start: number; end: numbe
     case 'suffix':
       return range.length === 0 ? null : { start: Math.max(0, length - range.length), end: length };
     case 'from':
-      return range.start >= length ? null : { start: range.start, end: Math.min(length, range.end ?? length) };
+      return range.start >= length
+        ? null
+        : { start: range.start, end: Math.min(length, range.end ?? length) };
   }
 }
 
 function notSatisfiable(length: number): UpstreamResponse {
   return {
     status: 416,
-    headers: [['Content-Range', `bytes */${length}`], ['Content-Length', '0']],
+    headers: [
+      ['Content-Range', `bytes */${length}`],
+      ['Content-Length', '0'],
+    ],
     body: null,
     delivery: 'pull',
   };
@@ -132,7 +137,13 @@ export class KeptSongsSource implements StreamSource {
     }
     const { stream, durationMs } = chosen;
     if (stream.itag === undefined || stream.contentLength === undefined) return null;
-    return this._kept.fileFor({ videoId, itag: stream.itag, length: stream.contentLength, quality, durationMs });
+    return this._kept.fileFor({
+      videoId,
+      itag: stream.itag,
+      length: stream.contentLength,
+      quality,
+      durationMs,
+    });
   }
 
   private _remember(videoId: string, file: KeptFile): void {

@@ -36,7 +36,10 @@ export interface FileIdentity {
 /** What the kept songs need from the network behind them. */
 export interface NetworkStreams extends StreamSource {
   /** The stream a start of the song at this quality would take, and the song's length; asks YouTube when it must. */
-  choose(videoId: string, quality: StreamQuality): Promise<{ stream: StreamCandidate; durationMs: number | null }>;
+  choose(
+    videoId: string,
+    quality: StreamQuality,
+  ): Promise<{ stream: StreamCandidate; durationMs: number | null }>;
   /**
    * Opens a part of one file (same format, same length) from the video's current answer, with the headers
    * given (a Range among them); rejects when the answer no longer offers that file.

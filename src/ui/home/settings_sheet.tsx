@@ -53,7 +53,10 @@ export function formatBytes(bytes: number): string {
   return `${Number(mb.toFixed(mb < 10 ? 1 : 0))} MB`;
 }
 
-type Figures = { readonly kind: 'loading' } | { readonly kind: 'shown'; readonly figures: KeptSongsFigures } | { readonly kind: 'failed'; readonly error: string };
+type Figures =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'shown'; readonly figures: KeptSongsFigures }
+  | { readonly kind: 'failed'; readonly error: string };
 
 interface SettingsSheetProps {
   visible: boolean;
