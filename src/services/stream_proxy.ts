@@ -20,7 +20,13 @@ import { admit, type AccessRules } from './stream_proxy/admission';
 import { relayBody } from './stream_proxy/body_relay';
 import { chooseStream } from './stream_proxy/choose_stream';
 import { FramedBody, type BodySink } from './stream_proxy/framed_body';
-import { ConnectionTable, defaultLimits, PushedBytes, type Limited, type ProxyLimits } from './stream_proxy/limits';
+import {
+  ConnectionTable,
+  defaultLimits,
+  PushedBytes,
+  type Limited,
+  type ProxyLimits,
+} from './stream_proxy/limits';
 import { RequestReader, type BadRequest, type PlayerRequest } from './stream_proxy/request_reader';
 import { failureHead, planResponse, refusalHead, type ResponsePlan } from './stream_proxy/response_head';
 import { StartedStreams, isContinuation } from './stream_proxy/started_streams';

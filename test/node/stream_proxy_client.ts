@@ -2,6 +2,30 @@
 import { HTTPParser } from 'http-parser-js';
 import { connect, type Socket } from 'node:net';
 
+/** Streams in tests come from stand-ins on this machine. */
+export const localStreams = (url: URL): boolean => url.hostname === '127.0.0.1';
+
+/** A proxy as its tests reach it: its port, and the key its requests must show. */
+export interface ProxyUnderTest {
+  readonly port: number;
+  readonly key: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** The head lines that make a raw request the app's own: the proxy's address as Host, and this run's key. */
+export const AS_APP = 'Host: {host}\r\nAuthorization: Bearer {key}\r\n';
+
+/** Raw requests name the proxy's address as {host} and its key as {key}; this puts in the proxy's own. */
+export function filled(proxy: ProxyUnderTest, request: string): string {
+  return request.replaceAll('{host}', `127.0.0.1:${proxy.port}`).replaceAll('{key}', proxy.key);
+}
+
+/** A fetch of `path` on the proxy as the app makes it (the key in its header). */
+export function fetchAsApp(proxy: ProxyUnderTest, path: string, init: RequestInit = {}): Promise<Response> {
+  const headers = { ...proxy.headers, ...(init.headers as Record<string, string> | undefined) };
+  return fetch(`http://127.0.0.1:${proxy.port}${path}`, { ...init, headers });
+}
+
 export function openSocket(port: number): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1', () => resolve(socket));
@@ -14,10 +38,16 @@ export function openSocket(port: number): Promise<Socket> {
  * until the proxy closes the connection.
  */
 export async function exchange(
-  port: number,
-  request: string | Uint8Array | readonly string[],
+  proxy: ProxyUnderTest,
+  sent: string | Uint8Array | readonly string[],
 ): Promise<{ bytes: Buffer; reset: boolean }> {
-  const socket = await openSocket(port);
+  const request =
+    typeof sent === 'string'
+      ? filled(proxy, sent)
+      : sent instanceof Uint8Array
+        ? sent
+        : sent.map((part) => filled(proxy, part));
+  const socket = await openSocket(proxy.port);
   const chunks: Buffer[] = [];
   return new Promise((resolve) => {
     let reset = false;

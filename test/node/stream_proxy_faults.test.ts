@@ -7,7 +7,7 @@ import { netLoopbackServer } from '../../src/platform/loopback/loopback_server_n
 import type { UpstreamFetch } from '../../src/platform/upstream/upstream';
 import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
 import { desktopUserAgent, startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
-import { openSocket } from './stream_proxy_client';
+import { filled, localStreams, openSocket, type ProxyUnderTest } from './stream_proxy_client';
 import { startUpstream, streamSha256, type Behaviour, type Upstream } from './stream_proxy_upstream';
 
 // A pulled body (node:http, as in the web host) and a pushed body as on Android.
@@ -37,6 +37,7 @@ async function proxyWith(delivery: Delivery, behaviour: Behaviour): Promise<Stre
   upstream.serve('/s', behaviour);
   youtube.set('vid', { muxed: [{ url: upstream.base + '/s', bitrate: 1, audioTrack: null }], audioOnly: [] });
   const proxy = await startStreamProxy({
+    streamAddresses: localStreams,
     server: netLoopbackServer,
     manifests: youtube,
     fetchUpstream: deliveries[delivery],
@@ -55,8 +56,8 @@ async function until(condition: () => boolean, limitMs = 5000): Promise<void> {
 }
 
 /** A player that reads the response as it comes, hashing the body, and can stop reading. */
-async function player(port: number, request: string) {
-  const socket: Socket = await openSocket(port);
+async function player(proxy: ProxyUnderTest, request: string) {
+  const socket: Socket = await openSocket(proxy.port);
   const state = { status: 0, received: 0, ended: false, complete: false, hash: createHash('sha256') };
   const parser = new HTTPParser(HTTPParser.RESPONSE);
   parser[HTTPParser.kOnHeadersComplete] = (info) => void (state.status = info.statusCode);
@@ -70,7 +71,7 @@ async function player(port: number, request: string) {
   socket.on('end', () => void parser.finish());
   socket.on('close', () => (state.ended = true));
   socket.on('error', () => undefined);
-  socket.write(request);
+  socket.write(filled(proxy, request));
   return { socket, state };
 }
 
@@ -104,7 +105,10 @@ describe('a player that hangs up', () => {
     ),
   )('leaves no upstream request open, $when ($delivery)', async ({ delivery, behaviour, stall }) => {
     const proxy = await proxyWith(delivery, behaviour);
-    const { socket, state } = await player(proxy.port, 'GET /vid HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    const { socket, state } = await player(
+      proxy,
+      'GET /vid HTTP/1.1\r\nHost: {host}\r\nAuthorization: Bearer {key}\r\n\r\n',
+    );
     await until(() => upstreamRequests().length > 0);
     if (behaviour.kind !== 'silent') await until(() => state.received > 0);
     if (stall) {
@@ -140,7 +144,10 @@ describe('an upstream that breaks off after the headers', () => {
         failAfter: 300_000,
       });
 
-      const { state } = await player(proxy.port, 'GET /vid HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      const { state } = await player(
+        proxy,
+        'GET /vid HTTP/1.1\r\nHost: {host}\r\nAuthorization: Bearer {key}\r\n\r\n',
+      );
       await until(() => state.ended);
 
       expect(state.status).toBe(200);
@@ -164,8 +171,8 @@ describe('a player that stops reading', () => {
       const proxy = await proxyWith(delivery, { kind: 'bytes', size, chunked });
       const rangeHeader = range === null ? '' : `Range: bytes=${range}-\r\n`;
       const { socket, state } = await player(
-        proxy.port,
-        `GET /vid HTTP/1.1\r\nHost: 127.0.0.1\r\n${rangeHeader}Connection: close\r\n\r\n`,
+        proxy,
+        `GET /vid HTTP/1.1\r\nHost: {host}\r\nAuthorization: Bearer {key}\r\n${rangeHeader}Connection: close\r\n\r\n`,
       );
 
       await until(() => state.received >= 1024 * 1024);

@@ -34,7 +34,8 @@ const IDLE: PlayerStatus = {
 export class FakeAudioPlayer implements AudioPlayerPort {
   readonly calls: PlayerCall[] = [];
   /** Decides each load; the default loads at once. Replace it to fail or to hold a load open. */
-  loadBehaviour: (url: string) => Promise<void> = async () => undefined;
+  loadBehaviour: (url: string, headers: Readonly<Record<string, string>>) => Promise<void> = async () =>
+    undefined;
   lastInfo: NowPlayingInfo | null = null;
   /** The headers the last load was to send with every request. */
   lastHeaders: Readonly<Record<string, string>> = {};
@@ -57,7 +58,11 @@ export class FakeAudioPlayer implements AudioPlayerPort {
     for (const listener of [...this._listeners]) listener(this._status);
   }
 
-  async load(url: string, info: NowPlayingInfo, headers: Readonly<Record<string, string>> = {}): Promise<void> {
+  async load(
+    url: string,
+    info: NowPlayingInfo,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<void> {
     // As a real player: the next load settles this one, which then counts as done.
     this._supersede?.();
     let supersede!: () => void;
@@ -68,7 +73,10 @@ export class FakeAudioPlayer implements AudioPlayerPort {
     this.lastHeaders = headers;
     this.report({ processingState: 'loading', position: 0, bufferedPosition: 0, currentIndex: 0 });
     try {
-      const outcome = await Promise.race([this.loadBehaviour(url).then(() => 'loaded' as const), superseded]);
+      const outcome = await Promise.race([
+        this.loadBehaviour(url, headers).then(() => 'loaded' as const),
+        superseded,
+      ]);
       if (outcome === 'superseded') return;
     } catch (error) {
       this.report({ processingState: 'idle', currentIndex: null });

@@ -133,7 +133,11 @@ export class TrackPlayerAudio implements AudioPlayerPort {
     return () => this._listeners.delete(listener);
   }
 
-  async load(url: string, info: NowPlayingInfo, headers: Readonly<Record<string, string>> = {}): Promise<void> {
+  async load(
+    url: string,
+    info: NowPlayingInfo,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<void> {
     this._settle(null);
     let pending!: PendingLoad;
     const loaded = new Promise<void>((resolve, reject) => {

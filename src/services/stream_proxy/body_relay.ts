@@ -197,7 +197,8 @@ async function relayPushed(
             await new Promise<void>((resolve) => (wakeReader = resolve));
           }
           if (stopped) return;
-          if (span === null) throw new Error('The player fell too far behind a stream that cannot be continued');
+          if (span === null)
+            throw new Error('The player fell too far behind a stream that cannot be continued');
           const next = await reopen(span, span.start + received, context);
           if (next === null) return;
           if (stopped) {
@@ -218,7 +219,8 @@ async function relayPushed(
         context.pushed.added(chunk.length);
         signalWriter();
         if (body !== null && queued >= pushedBodyHighWater) {
-          if (span === null) throw new Error('The player fell too far behind a stream that cannot be continued');
+          if (span === null)
+            throw new Error('The player fell too far behind a stream that cannot be continued');
           stopTransfer();
         }
       }

@@ -54,7 +54,8 @@ export class ConnectionTable {
   add(connection: Limited): void {
     const now = this._now();
     for (const open of [...this._open]) {
-      if (open.waitingSince !== null && now - open.waitingSince >= this._limits.headTimeoutMs) open.tearDown();
+      if (open.waitingSince !== null && now - open.waitingSince >= this._limits.headTimeoutMs)
+        open.tearDown();
     }
     while (this._open.size >= this._limits.maxConnections) {
       const oldest = idleLongest(this._open, (open) => open.lastActive);

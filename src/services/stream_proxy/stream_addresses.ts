@@ -33,7 +33,8 @@ export function streamHostsOnly(fetchUpstream: UpstreamFetch, allowed: (url: URL
       if (location === undefined) return response;
       response.body?.cancel();
       // Passed on, a redirect would send the player itself elsewhere.
-      if (followed === maxRedirects) throw new Error(`More than ${maxRedirects} redirects from the stream host`);
+      if (followed === maxRedirects)
+        throw new Error(`More than ${maxRedirects} redirects from the stream host`);
       target = checked(location, target, allowed);
     }
   };
