@@ -310,14 +310,17 @@ export async function main(): Promise<void> {
       }),
     };
     const proxyWith = async (fetcher: UpstreamFetch) => {
+      // The key in the path, so that the player process's requests need no header.
       const proxy = await startStreamProxy({
         server: netLoopbackServer,
         manifests,
         fetchUpstream: fetcher,
         log: () => undefined,
+        keyIn: 'path',
+        streamAddresses: (url) => url.hostname === '127.0.0.1',
       });
       proxies.push(proxy);
-      return `http://127.0.0.1:${proxy.port}/bench`;
+      return proxy.urlFor('bench');
     };
     // The web host's configuration (a pulled body) and a pushed body, as expo/fetch delivers on Android.
     const viaNode = await proxyWith(fetchNodeUpstream);

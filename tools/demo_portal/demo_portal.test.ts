@@ -464,6 +464,7 @@ describe('mobile config', () => {
   it('announces the configured version and follows changes made while running', async () => {
     const { portal, base } = await start({
       mobileConfig: { mobileVersion: '1.1.0', downloadLink: 'https://x.id/a' },
+      demoControls: true,
     });
     expect((await call(base, 'GET', '/api/mobile-config')).json).toEqual({
       mobile_version: '1.1.0',

@@ -42,7 +42,11 @@ describe('the web host with the demo portal', () => {
     expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const html = await (await fetch(`${host.url}/some/deep/link`)).text();
     const settings = /__KALIMBORA_CONFIG__ = (.*?);<\/script>/.exec(html)?.[1];
-    expect(JSON.parse(settings ?? 'null')).toEqual({ portalBaseUrl: host.url, proxyPort: host.proxyPort });
+    expect(JSON.parse(settings ?? 'null')).toEqual({
+      portalBaseUrl: host.url,
+      proxyPort: host.proxyPort,
+      proxyKey: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
   });
 
   it('mounts the demo portal under /api/ of the same origin', async () => {
@@ -69,9 +73,7 @@ describe('the web host with the demo portal', () => {
     const details = await (await fetch(`${host.url}/__host/video/${videoId}`)).json();
     expect(details).toEqual({ durationMs: track.seconds * 1000 });
 
-    const response = await fetch(`http://127.0.0.1:${host.proxyPort}/${videoId}`, {
-      headers: { range: 'bytes=1000-1999' },
-    });
+    const response = await fetch(host.proxyUrlFor(videoId), { headers: { range: 'bytes=1000-1999' } });
     expect(response.status).toBe(206);
     expect(response.headers.get('content-range')).toBe(`bytes 1000-1999/${track.byteLength}`);
     expect((await response.arrayBuffer()).byteLength).toBe(1000);
@@ -85,7 +87,7 @@ describe('the web host with the demo portal', () => {
   });
 
   it('answers 500 through the proxy for a malformed id', async () => {
-    expect((await fetch(`http://127.0.0.1:${host.proxyPort}/`)).status).toBe(500);
+    expect((await fetch(host.proxyUrlFor(''))).status).toBe(500);
   });
 });
 
@@ -115,7 +117,7 @@ describe('the web host when a listening socket fails after the bind', () => {
 
       expect(lines.filter((line) => line.includes('accept EMFILE'))).toHaveLength(3);
       expect((await fetch(`${host.url}/api/mobile-config`)).status).toBe(200);
-      expect((await fetch(`http://127.0.0.1:${host.proxyPort}/`)).status).toBe(500);
+      expect((await fetch(host.proxyUrlFor(''))).status).toBe(500);
     } finally {
       for (const spy of spies) spy.mockRestore();
       await host?.close();
