@@ -67,6 +67,8 @@ export interface StreamProxy extends ProxySource {
   readonly port: number;
   /** This run's key, for a host that hands it to its own page. */
   readonly key: string;
+  /** What it holds now: open connections, and bytes of pushed bodies queued for players. */
+  held(): { readonly connections: number; readonly pushedBytes: number };
   /** Stops the server and drops its connections (tests and the web host; the app keeps it for its lifetime). */
   close(): Promise<void>;
 }
@@ -88,6 +90,7 @@ export async function startStreamProxy(deps: StreamProxyDeps): Promise<StreamPro
   const hostNames = ['127.0.0.1', 'localhost', ...(deps.hostNames ?? []).map((name) => name.toLowerCase())];
   const connections = new ConnectionTable(limits);
   let rules: AccessRules | null = null;
+  const pushed = new PushedBytes(limits.pushedBytes);
   const services: Services = {
     manifests: deps.manifests,
     fetchUpstream: streamHostsOnly(deps.fetchUpstream, deps.streamAddresses ?? isYouTubeStreamAddress),
@@ -95,7 +98,7 @@ export async function startStreamProxy(deps: StreamProxyDeps): Promise<StreamPro
     started: new StartedStreams(),
     connections,
     limits,
-    pushed: new PushedBytes(limits.pushedBytes),
+    pushed,
     rules: () => {
       if (rules === null) throw new Error('The proxy is not bound yet');
       return rules;
@@ -115,6 +118,7 @@ export async function startStreamProxy(deps: StreamProxyDeps): Promise<StreamPro
     key,
     urlFor: (videoId) => `http://127.0.0.1:${port}/${inPath ? `${key}/` : ''}${videoId}`,
     headers: inPath ? {} : { Authorization: `Bearer ${key}` },
+    held: () => ({ connections: connections.size, pushedBytes: pushed.total }),
     close: () => {
       connections.tearDownAll();
       return listener.close();
