@@ -1,5 +1,6 @@
 // The player's side of the wire, for what fetch hides: raw bytes, pipelining, stalls and hang-ups.
 import { HTTPParser } from 'http-parser-js';
+import { createHash } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 
 /** Streams in tests come from stand-ins on this machine. */
@@ -96,4 +97,42 @@ export function parseResponses(bytes: Buffer, noBody: readonly number[] = []): P
 
 export function header(response: ParsedResponse, name: string): string[] {
   return response.headers.filter(([key]) => key === name).map(([, value]) => value);
+}
+
+export async function until(condition: () => boolean, limitMs = 5000): Promise<void> {
+  const deadline = performance.now() + limitMs;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** A player that reads the response as it comes, hashing the body, and can stop reading. */
+export async function readingPlayer(proxy: ProxyUnderTest, request: string) {
+  const socket: Socket = await openSocket(proxy.port);
+  const state = {
+    status: 0,
+    headers: [] as string[],
+    received: 0,
+    ended: false,
+    complete: false,
+    hash: createHash('sha256'),
+  };
+  const parser = new HTTPParser(HTTPParser.RESPONSE);
+  parser[HTTPParser.kOnHeadersComplete] = (info) => {
+    state.status = info.statusCode;
+    state.headers = info.headers;
+  };
+  parser[HTTPParser.kOnBody] = (chunk, offset, length) => {
+    state.received += length;
+    state.hash.update(chunk.subarray(offset, offset + length));
+  };
+  parser[HTTPParser.kOnMessageComplete] = () => void (state.complete = true);
+  socket.on('data', (chunk: Buffer) => void parser.execute(chunk));
+  // A clean end completes a body framed by the connection's end; a reset does not.
+  socket.on('end', () => void parser.finish());
+  socket.on('close', () => (state.ended = true));
+  socket.on('error', () => undefined);
+  socket.write(filled(proxy, request));
+  return { socket, state };
 }

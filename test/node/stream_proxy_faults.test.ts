@@ -1,13 +1,10 @@
-import { HTTPParser } from 'http-parser-js';
-import { createHash } from 'node:crypto';
-import type { Socket } from 'node:net';
 import { fakeYouTube, type FakeYouTube } from '../../src/platform/youtube/youtube_fake';
 import { pushingFetch } from '../../src/platform/upstream/upstream_fake';
 import { netLoopbackServer } from '../../src/platform/loopback/loopback_server_net';
 import type { UpstreamFetch } from '../../src/platform/upstream/upstream';
 import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
 import { desktopUserAgent, startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
-import { filled, localStreams, openSocket, type ProxyUnderTest } from './stream_proxy_client';
+import { localStreams, readingPlayer as player, until } from './stream_proxy_client';
 import { startUpstream, streamSha256, type Behaviour, type Upstream } from './stream_proxy_upstream';
 
 // A pulled body (node:http, as in the web host) and a pushed body as on Android.
@@ -45,34 +42,6 @@ async function proxyWith(delivery: Delivery, behaviour: Behaviour): Promise<Stre
   });
   proxies.push(proxy);
   return proxy;
-}
-
-async function until(condition: () => boolean, limitMs = 5000): Promise<void> {
-  const deadline = performance.now() + limitMs;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error('Timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-/** A player that reads the response as it comes, hashing the body, and can stop reading. */
-async function player(proxy: ProxyUnderTest, request: string) {
-  const socket: Socket = await openSocket(proxy.port);
-  const state = { status: 0, received: 0, ended: false, complete: false, hash: createHash('sha256') };
-  const parser = new HTTPParser(HTTPParser.RESPONSE);
-  parser[HTTPParser.kOnHeadersComplete] = (info) => void (state.status = info.statusCode);
-  parser[HTTPParser.kOnBody] = (chunk, offset, length) => {
-    state.received += length;
-    state.hash.update(chunk.subarray(offset, offset + length));
-  };
-  parser[HTTPParser.kOnMessageComplete] = () => void (state.complete = true);
-  socket.on('data', (chunk: Buffer) => void parser.execute(chunk));
-  // A clean end completes a body framed by the connection's end; a reset does not.
-  socket.on('end', () => void parser.finish());
-  socket.on('close', () => (state.ended = true));
-  socket.on('error', () => undefined);
-  socket.write(filled(proxy, request));
-  return { socket, state };
 }
 
 /** Waits until upstream has sent nothing more for a quarter of a second. */
