@@ -52,6 +52,8 @@ export interface DemoPortalOptions {
   log?: (line: string) => void;
   /** Answers the write endpoints under /__demo/ (changing what the portal announces); off by default. */
   demoControls?: boolean;
+  /** Other bounds of what the data file may hold (tests use small ones). */
+  storageBounds?: Partial<StorageBounds>;
 }
 
 export interface DemoPortal {
@@ -81,20 +83,32 @@ const DEFAULT_DEMO_PASSWORD = 'demo1234';
 // without end. Past a count the oldest go (sessions, feedback, devices) or new ones are refused (accounts,
 // playlists).
 const DAY_MS = 24 * 60 * 60_000;
-export const STORAGE_BOUNDS = {
+export interface StorageBounds {
+  readonly sessionLifetimeMs: number;
+  readonly sessionsPerMember: number;
+  readonly members: number;
+  readonly playlistsPerMember: number;
+  readonly devicesPerMember: number;
+  readonly feedbackEntries: number;
+  /** Characters of all feedback together. */
+  readonly feedbackCharacters: number;
+  /** A name, an e-mail address or a number, a playlist's name. */
+  readonly shortText: number;
+  /** A feedback message. */
+  readonly longText: number;
+}
+
+export const STORAGE_BOUNDS: StorageBounds = {
   sessionLifetimeMs: 30 * DAY_MS,
   sessionsPerMember: 10,
   members: 1000,
   playlistsPerMember: 100,
   devicesPerMember: 5,
   feedbackEntries: 500,
-  /** Characters of all feedback together. */
   feedbackCharacters: 2_000_000,
-  /** A name, an e-mail address or a number, a playlist's name. */
   shortText: 200,
-  /** A feedback message. */
   longText: 10_000,
-} as const;
+};
 const FEEDBACK_TYPES = new Set(['request', 'lyrics', 'question', 'bug', 'broken']);
 const MOBILE_CONFIG_KEYS = new Set(['mobileVersion', 'downloadLink', 'forceUpdate']);
 
@@ -147,6 +161,7 @@ class DemoPortalServer implements DemoPortal {
   private readonly _catalogue: Catalogue;
   private readonly _log: (line: string) => void;
   private readonly _routes: readonly Route[];
+  private readonly _bounds: StorageBounds;
   private _mobileConfig: MobileConfig;
   private _state: PortalState = emptyPortalState();
   private _server: Server | undefined;
@@ -163,6 +178,7 @@ class DemoPortalServer implements DemoPortal {
       forceUpdate: false,
       ..._options.mobileConfig,
     };
+    this._bounds = { ...STORAGE_BOUNDS, ..._options.storageBounds };
     this._routes = this._buildRoutes();
     this.ready = this._load();
     // A failed start is reported by listen() and by every request; this keeps it from going unhandled.
@@ -414,7 +430,7 @@ class DemoPortalServer implements DemoPortal {
 
   private _sessionLive(session: StoredSession, at: number): boolean {
     const created = Date.parse(session.created_at);
-    return Number.isFinite(created) && at - created < STORAGE_BOUNDS.sessionLifetimeMs;
+    return Number.isFinite(created) && at - created < this._bounds.sessionLifetimeMs;
   }
 
   private async _startSession(user: StoredUser): Promise<string> {
@@ -423,7 +439,7 @@ class DemoPortalServer implements DemoPortal {
     // Expired sessions go, and a member's oldest once they have too many.
     const live = this._state.sessions.filter((s) => this._sessionLive(s, at));
     const own = live.filter((s) => s.user_id === user.id);
-    const dropped = new Set(own.slice(0, Math.max(0, own.length - STORAGE_BOUNDS.sessionsPerMember + 1)));
+    const dropped = new Set(own.slice(0, Math.max(0, own.length - this._bounds.sessionsPerMember + 1)));
     this._state.sessions = live.filter((s) => !dropped.has(s));
     this._state.sessions.push({ token_sha256: sha256(token), user_id: user.id, created_at: now() });
     await this._save();
@@ -466,13 +482,13 @@ class DemoPortalServer implements DemoPortal {
     if (displayName === '' || identifier === '' || password === '') {
       throw new HttpError(422, 'Nama, email/nomor WhatsApp, dan password wajib diisi.');
     }
-    if ([displayName, identifier, password].some((text) => text.length > STORAGE_BOUNDS.shortText)) {
+    if ([displayName, identifier, password].some((text) => text.length > this._bounds.shortText)) {
       throw new HttpError(
         422,
-        `Nama, email/nomor WhatsApp, dan password paling banyak ${STORAGE_BOUNDS.shortText} karakter.`,
+        `Nama, email/nomor WhatsApp, dan password paling banyak ${this._bounds.shortText} karakter.`,
       );
     }
-    if (this._state.users.length >= STORAGE_BOUNDS.members) {
+    if (this._state.users.length >= this._bounds.members) {
       throw new HttpError(507, 'Portal demo sudah penuh: tidak bisa mendaftar akun baru.');
     }
     const kind = isEmail(identifier) ? 'email' : 'whatsapp';
@@ -511,13 +527,13 @@ class DemoPortalServer implements DemoPortal {
     const mobileVersion = requireString(body, 'mobile_version').trim();
     if (token === '') throw new HttpError(422, '"token" wajib diisi.');
     // A device token belongs to one device; it follows whoever signed in there last.
-    if (token.length > STORAGE_BOUNDS.shortText || mobileVersion.length > STORAGE_BOUNDS.shortText) {
+    if (token.length > this._bounds.shortText || mobileVersion.length > this._bounds.shortText) {
       throw new HttpError(422, 'Token atau versi terlalu panjang.');
     }
     const others = this._state.devices.filter((d) => d.token !== token);
     // A member's oldest devices go past a few; they have not signed in there for the longest.
     const own = others.filter((d) => d.user_id === user.id);
-    const dropped = new Set(own.slice(0, Math.max(0, own.length - STORAGE_BOUNDS.devicesPerMember + 1)));
+    const dropped = new Set(own.slice(0, Math.max(0, own.length - this._bounds.devicesPerMember + 1)));
     this._state.devices = others.filter((d) => !dropped.has(d));
     this._state.devices.push({ user_id: user.id, token, mobile_version: mobileVersion, updated_at: now() });
     await this._save();
@@ -574,13 +590,13 @@ class DemoPortalServer implements DemoPortal {
     const user = this._authenticate(req);
     const name = requireString(body, 'name').trim();
     if (name === '') throw new HttpError(422, 'Nama playlist wajib diisi.');
-    if (name.length > STORAGE_BOUNDS.shortText) {
-      throw new HttpError(422, `Nama playlist paling banyak ${STORAGE_BOUNDS.shortText} karakter.`);
+    if (name.length > this._bounds.shortText) {
+      throw new HttpError(422, `Nama playlist paling banyak ${this._bounds.shortText} karakter.`);
     }
     if (
-      this._state.playlists.filter((p) => p.user_id === user.id).length >= STORAGE_BOUNDS.playlistsPerMember
+      this._state.playlists.filter((p) => p.user_id === user.id).length >= this._bounds.playlistsPerMember
     ) {
-      throw new HttpError(507, `Paling banyak ${STORAGE_BOUNDS.playlistsPerMember} playlist per akun.`);
+      throw new HttpError(507, `Paling banyak ${this._bounds.playlistsPerMember} playlist per akun.`);
     }
     const playlist: StoredPlaylist = {
       id: this._state.next_playlist_id++,
@@ -623,13 +639,13 @@ class DemoPortalServer implements DemoPortal {
       sender_wa: requireString(body, 'sender_wa').trim(),
       sender_email: requireString(body, 'sender_email').trim(),
     };
-    if (description.length > STORAGE_BOUNDS.longText) {
-      throw new HttpError(422, `Deskripsi paling banyak ${STORAGE_BOUNDS.longText} karakter.`);
+    if (description.length > this._bounds.longText) {
+      throw new HttpError(422, `Deskripsi paling banyak ${this._bounds.longText} karakter.`);
     }
-    if (Object.values(sender).some((text) => text.length > STORAGE_BOUNDS.shortText)) {
+    if (Object.values(sender).some((text) => text.length > this._bounds.shortText)) {
       throw new HttpError(
         422,
-        `Nama, nomor WhatsApp dan email paling banyak ${STORAGE_BOUNDS.shortText} karakter.`,
+        `Nama, nomor WhatsApp dan email paling banyak ${this._bounds.shortText} karakter.`,
       );
     }
     this._state.feedback.push({ type, description, ...sender, received_at: now() });
@@ -641,8 +657,8 @@ class DemoPortalServer implements DemoPortal {
       entry.sender_email.length;
     let characters = this._state.feedback.reduce((sum, entry) => sum + size(entry), 0);
     while (
-      this._state.feedback.length > STORAGE_BOUNDS.feedbackEntries ||
-      characters > STORAGE_BOUNDS.feedbackCharacters
+      this._state.feedback.length > this._bounds.feedbackEntries ||
+      characters > this._bounds.feedbackCharacters
     ) {
       const oldest = this._state.feedback.shift();
       if (oldest === undefined) break;
