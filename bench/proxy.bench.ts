@@ -175,7 +175,8 @@ const playerOps: Record<string, (args: Record<string, unknown>) => Promise<unkno
   async concurrent(args) {
     const file = args.file as string;
     const fd = openSync(file, 'r');
-    const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
+    // As many connections as a browser opens to one address: more than the proxy keeps would be cut.
+    const agent = new Agent({ keepAlive: true, maxSockets: 6 });
     try {
       const ranges = Array.from({ length: args.count as number }, () => {
         const length = MB + Math.floor(Math.random() * MB);
@@ -419,7 +420,8 @@ export async function main(): Promise<void> {
       count: CONCURRENT,
     });
     console.log(
-      `proxy ${CONCURRENT} concurrent range requests (1-2 MB each): ${together.exact}/${CONCURRENT} byte-exact ` +
+      `proxy ${CONCURRENT} concurrent range requests (1-2 MB each, over 6 connections): ` +
+        `${together.exact}/${CONCURRENT} byte-exact ` +
         `in ${together.ms.toFixed(0)} ms (goal ${CONCURRENT}/${CONCURRENT}) ${verdict(together.exact === CONCURRENT)}`,
     );
   } finally {

@@ -215,7 +215,9 @@ class PlayerConnection implements BodySink, Limited {
   private _awaitHead(): void {
     this._waitingSince = Date.now();
     if (this._headTimer !== null) clearTimeout(this._headTimer);
-    this._headTimer = setTimeout(() => this._lost(), this._services.limits.headTimeoutMs);
+    this._headTimer = null;
+    const limit = this._services.limits.headTimeoutMs;
+    if (Number.isFinite(limit)) this._headTimer = setTimeout(() => this._lost(), limit);
   }
 
   private _headCame(): void {

@@ -8,7 +8,7 @@ import { request as httpsRequest } from 'node:https';
 import type { UpstreamBody, UpstreamFetch, UpstreamResponse } from './upstream';
 
 // How far the client reads ahead of the relay; past it the response is paused.
-const readAhead = 1024 * 1024;
+const readAhead = 256 * 1024;
 
 /** Chunks waiting for the relay, with the flow control of the response they came from. */
 class ChunkQueue implements UpstreamBody {

@@ -10,9 +10,9 @@ export interface ProxyLimits {
   readonly pushedBytes: number;
 }
 
-// A player opens one or two connections at a time (a browser at most six to one address).
+// A player keeps one or two connections at a time (a browser at most six to one address).
 export const defaultLimits: ProxyLimits = {
-  maxConnections: 16,
+  maxConnections: 8,
   headTimeoutMs: 10_000,
   pushedBytes: 16 * 1024 * 1024,
 };
