@@ -13,7 +13,6 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { netLoopbackServer } from '../src/platform/loopback/loopback_server_net';
-import type { UpstreamFetch } from '../src/platform/upstream/upstream';
 import { pushingFetch } from '../src/platform/upstream/upstream_fake';
 import { fetchNodeUpstream } from '../src/platform/upstream/upstream_fetch_node';
 import type { ManifestSource } from '../src/platform/youtube/youtube';
