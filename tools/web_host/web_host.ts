@@ -121,11 +121,12 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
 
     let pageOrigin = '';
     let port = 0;
-    // The page is served only under the host's own names (checked below), so the key reaches no other.
+    // The page is served only under the host's own names (checked below), so the key reaches no other. The
+    // demo portal is named by the address the page was opened at, so that its calls stay on the page's origin.
     const site = createStaticSite({
       root: options.distDir,
-      pageConfig: () => ({
-        portalBaseUrl: options.portalUrl ?? pageOrigin,
+      pageConfig: (req) => ({
+        portalBaseUrl: options.portalUrl ?? (req.headers.host ? `http://${req.headers.host}` : pageOrigin),
         proxyPort: proxy.port,
         proxyKey: proxy.key,
       }),
