@@ -217,7 +217,10 @@ class PlayerConnection implements BodySink, Limited {
     if (this._headTimer !== null) clearTimeout(this._headTimer);
     this._headTimer = null;
     const limit = this._services.limits.headTimeoutMs;
-    if (Number.isFinite(limit)) this._headTimer = setTimeout(() => this._lost(), limit);
+    if (!Number.isFinite(limit)) return;
+    this._headTimer = setTimeout(() => this._lost(), limit);
+    // In Node the timer alone does not keep the process running (the server does, while it listens).
+    (this._headTimer as { unref?: () => void }).unref?.();
   }
 
   private _headCame(): void {
