@@ -10,6 +10,7 @@ const nativeModules = [
   '@notifee/*',
   '@react-native-async-storage/*',
   'expo-secure-store',
+  'expo-crypto',
   'expo-application',
   'expo-screen-orientation',
   'expo-navigation-bar',

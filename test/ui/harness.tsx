@@ -5,7 +5,7 @@ import { resolveConfig, type AppConfig } from '../../src/config';
 import { main, type StartDeps } from '../../src/main';
 import type { PlatformServices } from '../../src/wiring/platform_services';
 import { FakeAppInfo } from '../../src/platform/app_info/app_info_fake';
-import { FakeAudioPlayer } from '../../src/platform/audio/audio_player_fake';
+import { FakeAudioPlayer, loopbackProxy } from '../../src/platform/audio/audio_player_fake';
 import { FakeBackAction } from '../../src/platform/back_action/back_action_fake';
 import { recordLog, type RecordingLog } from '../../src/platform/log/log_fake';
 import { fakeHttp, type FakeHttp, type FakeReply, type FakeRoute } from '../../src/platform/http/http_fake';
@@ -118,7 +118,7 @@ export function testApp(options: AppOptions = {}): TestApp {
   };
   const app: { handler: MyAudioHandler | null } = { handler: null };
   const start = async () => {
-    app.handler = new MyAudioHandler({ player, youtube, startProxy: async () => ({ port: 40123 }) });
+    app.handler = new MyAudioHandler({ player, youtube, startProxy: async () => loopbackProxy(40123) });
     return app.handler;
   };
   const deps: StartDeps = {
