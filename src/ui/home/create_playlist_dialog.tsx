@@ -4,13 +4,16 @@ import { Button, TextInput } from 'react-native-paper';
 
 import type { AuthProvider } from '../../providers/auth_provider';
 import { colors } from '../../theme';
-import { errorMessage, sharedTexts, type TextFunction } from '../../translations';
+import { sharedTexts, type TextFunction, type TextPair } from '../../translations';
 import { useAppServices } from '../app_services';
+import { failedBecause } from '../portal_failure';
 import type { ShowSnackbar } from '../snackbar_host';
 import { useShown } from '../use_shown';
 import { AccentButton } from '../widgets/accent_button';
 import { AppDialog } from '../widgets/app_dialog';
 import { withToken } from './playlists';
+
+const CREATE_FAILED: TextPair = ['Gagal membuat playlist', 'Failed to create playlist'];
 
 interface CreatePlaylistDialogProps {
   authProvider: AuthProvider;
@@ -45,12 +48,12 @@ export function CreatePlaylistDialog({
     if (!shown.current) return;
     setBusy(false);
     if (outcome.kind === 'error') {
-      showSnackbar(errorMessage(outcome.error));
+      showSnackbar(failedBecause(CREATE_FAILED, outcome.failure, t));
     } else if (outcome.kind === 'created') {
       onDismiss();
       showSnackbar(t('Playlist dibuat', 'Playlist created'));
     } else {
-      showSnackbar(t('Gagal membuat playlist', 'Failed to create playlist'));
+      showSnackbar(t(...CREATE_FAILED));
     }
   };
 

@@ -5,8 +5,9 @@ import { Button, Text } from 'react-native-paper';
 import type { FeedbackType } from '../../api/portal_api';
 import type { JsonObject } from '../../models/json';
 import { colors } from '../../theme';
-import { errorMessage, sharedTexts, type TextFunction } from '../../translations';
+import { sharedTexts, type TextFunction, type TextPair } from '../../translations';
 import { useAppServices } from '../app_services';
+import { failedBecause } from '../portal_failure';
 import { useSnackbar } from '../snackbar_host';
 import { useShown } from '../use_shown';
 import { AppDialog } from '../widgets/app_dialog';
@@ -22,6 +23,7 @@ export const FEEDBACK_TYPES: readonly { value: FeedbackType; id: string; en: str
 ];
 
 const EMAIL_HINT = 'nama@contoh.com';
+const SEND_FAILED: TextPair = ['Gagal mengirim pesan', 'Failed to send message'];
 
 interface FeedbackDialogProps {
   /** The signed-in member's record as it was when the dialog opened; fills the sender fields. */
@@ -117,12 +119,12 @@ export function FeedbackDialog({ user, t, onClose }: FeedbackDialogProps) {
     if (!shown.current) return;
     setSending(false);
     if (outcome.kind === 'error') {
-      showSnackbar(errorMessage(outcome.error));
+      showSnackbar(failedBecause(SEND_FAILED, outcome.failure, t));
     } else if (outcome.kind === 'sent') {
       showSnackbar(t('Pesanmu sudah terkirim ke admin!', 'Your message has been sent to admin!'));
       onClose();
     } else {
-      showSnackbar(t('Gagal mengirim pesan', 'Failed to send message'));
+      showSnackbar(t(...SEND_FAILED));
     }
   };
 
