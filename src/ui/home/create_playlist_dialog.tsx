@@ -7,7 +7,7 @@ import { colors } from '../../theme';
 import { sharedTexts, type TextFunction, type TextPair } from '../../translations';
 import { useAppServices } from '../app_services';
 import { failedBecause } from '../portal_failure';
-import type { ShowSnackbar } from '../snackbar_host';
+import { useAttemptMessages, type ShowSnackbar } from '../snackbar_host';
 import { useShown } from '../use_shown';
 import { AccentButton } from '../widgets/accent_button';
 import { AppDialog } from '../widgets/app_dialog';
@@ -35,6 +35,8 @@ export function CreatePlaylistDialog({
 }: CreatePlaylistDialogProps) {
   const { portalApi } = useAppServices();
   const shown = useShown();
+  // A failure's message goes when a later try succeeds, or with the dialog.
+  const attempt = useAttemptMessages();
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
 
@@ -48,12 +50,13 @@ export function CreatePlaylistDialog({
     if (!shown.current) return;
     setBusy(false);
     if (outcome.kind === 'error') {
-      showSnackbar(failedBecause(CREATE_FAILED, outcome.failure, t));
+      attempt.show(failedBecause(CREATE_FAILED, outcome.failure, t));
     } else if (outcome.kind === 'created') {
+      attempt.clear();
       onDismiss();
       showSnackbar(t('Playlist dibuat', 'Playlist created'));
     } else {
-      showSnackbar(t(...CREATE_FAILED));
+      attempt.show(t(...CREATE_FAILED));
     }
   };
 

@@ -8,7 +8,7 @@ import { colors } from '../../theme';
 import { sharedTexts, type TextFunction, type TextPair } from '../../translations';
 import { useAppServices } from '../app_services';
 import { failedBecause } from '../portal_failure';
-import { useSnackbar } from '../snackbar_host';
+import { useAttemptMessages, useSnackbar } from '../snackbar_host';
 import { useShown } from '../use_shown';
 import { AppDialog } from '../widgets/app_dialog';
 import { feedbackSender } from './user_record';
@@ -92,6 +92,8 @@ function _buildTextField(
 export function FeedbackDialog({ user, t, onClose }: FeedbackDialogProps) {
   const { portalApi } = useAppServices();
   const showSnackbar = useSnackbar();
+  // A refusal's message goes when a later try succeeds, or with the dialog.
+  const attempt = useAttemptMessages();
   const shown = useShown();
   const [initial] = useState(() => feedbackSender(user));
   const [type, setType] = useState<FeedbackType>('request');
@@ -104,7 +106,7 @@ export function FeedbackDialog({ user, t, onClose }: FeedbackDialogProps) {
   const send = async () => {
     if (sending) return;
     if (description.trim() === '') {
-      showSnackbar(t('Deskripsi tidak boleh kosong!', 'Description cannot be empty!'));
+      attempt.show(t('Deskripsi tidak boleh kosong!', 'Description cannot be empty!'));
       return;
     }
     setSending(true);
@@ -119,12 +121,13 @@ export function FeedbackDialog({ user, t, onClose }: FeedbackDialogProps) {
     if (!shown.current) return;
     setSending(false);
     if (outcome.kind === 'error') {
-      showSnackbar(failedBecause(SEND_FAILED, outcome.failure, t));
+      attempt.show(failedBecause(SEND_FAILED, outcome.failure, t));
     } else if (outcome.kind === 'sent') {
+      attempt.clear();
       showSnackbar(t('Pesanmu sudah terkirim ke admin!', 'Your message has been sent to admin!'));
       onClose();
     } else {
-      showSnackbar(t(...SEND_FAILED));
+      attempt.show(t(...SEND_FAILED));
     }
   };
 
