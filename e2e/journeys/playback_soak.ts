@@ -99,11 +99,8 @@ export const playbackSoak: Journey = {
         },
         { selector: AUDIO_SELECTOR, rate: RATE },
       );
-      // A tapped search result plays the catalogue from that song on.
-      const first = songs[0] as ListedSong;
-      await page.getByTestId('home.tab.search').click();
-      await page.getByTestId('search.field').fill(first.title);
-      await page.getByTestId('search.song_row.0').click();
+      // A tapped row of the home tab plays the catalogue from that song on.
+      await page.getByTestId(`home.song_row.${FIRST}`).click();
 
       const cdp = await page.context().newCDPSession(page);
       let startHeap = 0;

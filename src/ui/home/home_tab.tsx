@@ -110,7 +110,9 @@ export function HomeTab({
         testID="home.song_list"
         headerHeight={EXPANDED_HEIGHT}
         onScroll={onScroll}
-        empty={empty}
+        // Wrapped: the list hands its empty placeholder a style of its own, which would replace the
+        // placeholder's centring.
+        empty={<View style={styles.fill}>{empty}</View>}
         endTestID="home.list_end"
       />
     </View>
@@ -121,6 +123,9 @@ const styles = StyleSheet.create({
   tab: {
     flex: 1,
     overflow: 'hidden',
+  },
+  fill: {
+    flex: 1,
   },
   centred: {
     flex: 1,
