@@ -20,7 +20,7 @@ import { useBackDismiss } from './widgets/back_dismiss';
 import { DECORATIVE_FIELD_ICON } from './widgets/field_icon';
 import { isPlainKey, KeyArea, type KeyPress } from './widgets/key_area';
 import { takeLostFocus } from './widgets/keyboard_focus';
-import { ListFailure, ListLoading, ListMessage } from './widgets/list_states';
+import { ListMessage, loadPlaceholder } from './widgets/list_states';
 
 const NO_ID: PortalRead<never> = { ok: false, failure: { kind: 'unreadable' } };
 
@@ -77,25 +77,11 @@ export function PlaylistDetailScreen({ playlist, onBack }: PlaylistDetailScreenP
     [audio, navigation, queueName, _filteredSongs],
   );
 
-  let body;
-  if (songs.status === 'loading') {
-    body = <ListLoading label={indonesianText(...sharedTexts.loading)} testID="playlist.loading" />;
-  } else if (songs.status === 'failed' && songs.failure) {
-    body = (
-      <ListFailure
-        what={loadFailureTexts.playlistSongs}
-        failure={songs.failure}
-        t={indonesianText}
-        onRetry={() => void songs.reload()}
-        testID="playlist.failure"
-      />
-    );
-  } else if (_allSongs.length === 0) {
-    body = <ListMessage text="Playlist kosong." testID="playlist.empty" />;
-  } else if (_filteredSongs.length === 0) {
-    body = <ListMessage text={indonesianText(...sharedTexts.songNotFound)} testID="playlist.not_found" />;
-  } else {
-    body = (
+  const list = () => {
+    if (_allSongs.length === 0) return <ListMessage text="Playlist kosong." testID="playlist.empty" />;
+    if (_filteredSongs.length === 0)
+      return <ListMessage text={indonesianText(...sharedTexts.songNotFound)} testID="playlist.not_found" />;
+    return (
       <SongList
         entries={_filteredSongs}
         songOf={songOf}
@@ -106,7 +92,10 @@ export function PlaylistDetailScreen({ playlist, onBack }: PlaylistDetailScreenP
         tapsWithKeyboard
       />
     );
-  }
+  };
+  const body =
+    loadPlaceholder(songs, { what: loadFailureTexts.playlistSongs, t: indonesianText, prefix: 'playlist' }) ??
+    list();
 
   return (
     <KeyArea ref={root} style={styles.screen} onKeyDown={onKeyDown} tabIndex={-1} testID="playlist.screen">

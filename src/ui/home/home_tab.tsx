@@ -4,10 +4,10 @@ import { Text } from 'react-native-paper';
 
 import type { Song } from '../../models/song_model';
 import { colors } from '../../theme';
-import { sharedTexts, type TextFunction } from '../../translations';
+import type { TextFunction } from '../../translations';
 import { loadFailureTexts } from '../portal_failure';
 import type { PortalLoad } from '../portal_load';
-import { ListFailure, ListLoading } from '../widgets/list_states';
+import { loadPlaceholder } from '../widgets/list_states';
 import { COLLAPSE_DISTANCE, EXPANDED_HEIGHT, HomeAppBar } from './home_app_bar';
 import { SongList } from './song_list';
 
@@ -65,28 +65,13 @@ export function HomeTab({
   );
 
   const songs = catalogue.status === 'loaded' ? (catalogue.value ?? NO_SONGS) : NO_SONGS;
-  let empty;
-  if (catalogue.status === 'loading') {
-    empty = <ListLoading label={t(...sharedTexts.loading)} testID="home.loading" />;
-  } else if (catalogue.status === 'failed' && catalogue.failure) {
-    empty = (
-      <ListFailure
-        what={loadFailureTexts.songs}
-        failure={catalogue.failure}
-        t={t}
-        onRetry={() => void catalogue.reload()}
-        testID="home.failure"
-      />
-    );
-  } else {
-    empty = (
-      <View style={styles.centred}>
-        <Text style={styles.emptyText} testID="home.empty">
-          Belum ada lagu tersedia.
-        </Text>
-      </View>
-    );
-  }
+  const empty = loadPlaceholder(catalogue, { what: loadFailureTexts.songs, t, prefix: 'home' }) ?? (
+    <View style={styles.centred}>
+      <Text style={styles.emptyText} testID="home.empty">
+        Belum ada lagu tersedia.
+      </Text>
+    </View>
+  );
 
   // The app bar comes first, so that keyboard focus meets its actions before the list, as they are seen;
   // it is drawn over the list all the same.

@@ -21,7 +21,7 @@ import { useSnackbar } from '../snackbar_host';
 import { useShown } from '../use_shown';
 import { AccentButton } from '../widgets/accent_button';
 import { takeLostFocus } from '../widgets/keyboard_focus';
-import { ListFailure, ListLoading, ListMessage } from '../widgets/list_states';
+import { ListMessage, loadPlaceholder } from '../widgets/list_states';
 import { CreatePlaylistDialog } from './create_playlist_dialog';
 import { PlaylistRow, type PlayingMark } from './playlist_row';
 import { usePlaylists } from './playlists';
@@ -96,17 +96,12 @@ export function LibraryTabView({ authProvider, t, onPlaylistSelected }: LibraryT
 
   let body;
   if (status === 'loading') {
-    body = <ListLoading label={t(...sharedTexts.loading)} testID="library.loading" />;
-  } else if (status === 'failed' && failure) {
+    body = loadPlaceholder(playlists, { what: loadFailureTexts.playlists, t, prefix: 'library' });
+  } else if (status === 'failed') {
+    // Pulled down, it asks again as well.
     body = (
       <ScrollView contentContainerStyle={styles.placeholder} refreshControl={refreshControl}>
-        <ListFailure
-          what={loadFailureTexts.playlists}
-          failure={failure}
-          t={t}
-          onRetry={() => void _fetchPlaylists()}
-          testID="library.failure"
-        />
+        {loadPlaceholder(playlists, { what: loadFailureTexts.playlists, t, prefix: 'library' })}
       </ScrollView>
     );
   } else if (_playlists.length === 0) {

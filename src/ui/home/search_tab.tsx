@@ -7,7 +7,7 @@ import { sharedTexts, type TextFunction } from '../../translations';
 import { LIST_END_SPACE } from '../layout';
 import { loadFailureTexts } from '../portal_failure';
 import { DECORATIVE_FIELD_ICON } from '../widgets/field_icon';
-import { ListFailure, ListLoading, ListMessage } from '../widgets/list_states';
+import { ListMessage, loadPlaceholder } from '../widgets/list_states';
 import { NO_SONGS, songOf, type CatalogueLoad, type SongRowsProps } from './home_tab';
 import { filterSongs } from './song_filter';
 import { SongList } from './song_list';
@@ -31,21 +31,9 @@ export function SearchTab({
   const songs = catalogue.value ?? NO_SONGS;
   const results = useMemo(() => filterSongs(songs, query), [songs, query]);
 
-  let body;
-  if (catalogue.status === 'loading') {
-    body = <ListLoading label={t(...sharedTexts.loading)} testID="search.loading" />;
-  } else if (catalogue.status === 'failed' && catalogue.failure) {
-    body = (
-      <ListFailure
-        what={loadFailureTexts.songs}
-        failure={catalogue.failure}
-        t={t}
-        onRetry={() => void catalogue.reload()}
-        testID="search.failure"
-      />
-    );
-  } else if (results.length > 0) {
-    body = (
+  const body =
+    loadPlaceholder(catalogue, { what: loadFailureTexts.songs, t, prefix: 'search' }) ??
+    (results.length > 0 ? (
       <SongList
         entries={results}
         songOf={songOf}
@@ -57,10 +45,9 @@ export function SearchTab({
         endSpace={false}
         tapsWithKeyboard
       />
-    );
-  } else {
-    body = <ListMessage text={t(...sharedTexts.songNotFound)} testID="search.not_found" />;
-  }
+    ) : (
+      <ListMessage text={t(...sharedTexts.songNotFound)} testID="search.not_found" />
+    ));
 
   return (
     <View style={styles.tab} testID="search.tab_content">

@@ -3,8 +3,9 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { PortalFailure } from '../../api/portal_api';
 import { colors } from '../../theme';
-import type { TextFunction, TextPair } from '../../translations';
+import { sharedTexts, type TextFunction, type TextPair } from '../../translations';
 import { failureReason, loadFailureTexts } from '../portal_failure';
+import type { LoadState } from '../portal_load';
 import { AccentButton } from './accent_button';
 
 // What a list shows in its place while it loads or when there is nothing to list: centred in the space
@@ -81,6 +82,37 @@ export function ListFailure({
       />
     </View>
   );
+}
+
+/**
+ * What a list shows in its place while its load runs or after it failed (`${prefix}.loading`,
+ * `${prefix}.failure`); null once there is an answer for the list itself to show, empty or not.
+ */
+export function loadPlaceholder(
+  load: LoadState<unknown> & { readonly reload: () => Promise<void> },
+  {
+    what,
+    t,
+    prefix,
+    style,
+  }: { what: TextPair; t: TextFunction; prefix: string; style?: StyleProp<ViewStyle> },
+) {
+  if (load.status === 'loading') {
+    return <ListLoading label={t(...sharedTexts.loading)} testID={`${prefix}.loading`} style={style} />;
+  }
+  if (load.status === 'failed' && load.failure !== null) {
+    return (
+      <ListFailure
+        what={what}
+        failure={load.failure}
+        t={t}
+        onRetry={() => void load.reload()}
+        testID={`${prefix}.failure`}
+        style={style}
+      />
+    );
+  }
+  return null;
 }
 
 const styles = StyleSheet.create({

@@ -18,7 +18,7 @@ import { failedBecause, loadFailureTexts } from '../portal_failure';
 import { useRootNavigation } from '../navigation';
 import { useSnackbar, type ShowSnackbar } from '../snackbar_host';
 import { BottomSheet } from './bottom_sheet';
-import { ListFailure, ListLoading, ListMessage } from './list_states';
+import { ListMessage, loadPlaceholder } from './list_states';
 
 const ADD_FAILED: TextPair = ['Gagal menambahkan lagu', 'Failed to add song'];
 
@@ -69,36 +69,20 @@ export function PlaylistSelectorSheet({
   };
 
   const title = t('Pilih Playlist', 'Select Playlist');
-  let body;
-  if (playlists.status === 'failed' && playlists.failure) {
-    body = (
-      <ListFailure
-        what={loadFailureTexts.playlists}
-        failure={playlists.failure}
-        t={t}
-        onRetry={() => void _fetchPlaylists()}
-        testID="playlist_selector.failure"
-        style={styles.placeholder}
-      />
-    );
-  } else if (playlists.status === 'loading') {
-    body = (
-      <ListLoading
-        label={t(...sharedTexts.loading)}
-        testID="playlist_selector.loading"
-        style={styles.placeholder}
-      />
-    );
-  } else if (_playlists.length === 0) {
-    body = (
+  const body =
+    loadPlaceholder(playlists, {
+      what: loadFailureTexts.playlists,
+      t,
+      prefix: 'playlist_selector',
+      style: styles.placeholder,
+    }) ??
+    (_playlists.length === 0 ? (
       <ListMessage
         text={t(...sharedTexts.noPlaylists)}
         testID="playlist_selector.empty"
         style={styles.placeholder}
       />
-    );
-  } else {
-    body = (
+    ) : (
       <FlatList
         data={_playlists}
         keyExtractor={keyOf}
@@ -113,8 +97,7 @@ export function PlaylistSelectorSheet({
         style={{ maxHeight: height * 0.6 }}
         testID="playlist_selector.list"
       />
-    );
-  }
+    ));
 
   return (
     <BottomSheet
