@@ -1,24 +1,19 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import NetInfo from '@react-native-community/netinfo';
 
 import type { ConnectivityPort, Unsubscribe } from './connectivity';
+import { onlineEdges } from './online_edges';
 
-// Android reports whether the active network is validated (it reaches the internet) by itself, so NetInfo's
-// own checks against an outside address are not needed; they stay off.
-NetInfo.configure({ reachabilityShouldRun: () => false });
-
-function online(state: NetInfoState): boolean {
-  return state.isConnected === true && state.isInternetReachable !== false;
-}
+let configured = false;
 
 export const deviceConnectivity = {
   onOnline(listener: () => void): Unsubscribe {
-    // NetInfo reports the state it knows at once; only a later change from offline to online counts.
-    let last: boolean | null = null;
-    return NetInfo.addEventListener((state) => {
-      const now = online(state);
-      const was = last;
-      last = now;
-      if (was === false && now) listener();
-    });
+    if (!configured) {
+      // Android itself reports whether the active network reaches the internet (a validated network), so
+      // NetInfo's own checks against an outside address are not needed; they stay off.
+      NetInfo.configure({ reachabilityShouldRun: () => false });
+      configured = true;
+    }
+    // NetInfo reports the state it knows at once; only a later move from offline to online counts.
+    return NetInfo.addEventListener(onlineEdges(listener));
   },
 } satisfies ConnectivityPort;

@@ -249,7 +249,7 @@ describe('video mode', () => {
     {
       error: 'unreachable',
       language: 'ID',
-      text: 'Pemutar video tidak dapat dimuat Periksa koneksi internet Anda.',
+      text: 'Pemutar video tidak dapat dimuat. Periksa koneksi internet Anda.',
     },
     {
       error: 'refused',

@@ -34,8 +34,8 @@ function errorText(error: EmbeddedPlayerError, _t: TextFunction): string {
       return _t('Video ini tidak dapat diputar di sini.', 'This video cannot be played here.');
     case 'unreachable':
       return _t(
-        'Pemutar video tidak dapat dimuat Periksa koneksi internet Anda.',
-        'The video player could not be loaded Check your internet connection.',
+        'Pemutar video tidak dapat dimuat. Periksa koneksi internet Anda.',
+        'The video player could not be loaded. Check your internet connection.',
       );
   }
 }
