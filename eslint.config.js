@@ -9,6 +9,7 @@ const nativeModules = [
   '@react-native-firebase/*',
   '@notifee/*',
   '@react-native-async-storage/*',
+  '@react-native-community/netinfo',
   'expo-secure-store',
   'expo-crypto',
   'expo-application',

@@ -149,6 +149,7 @@ describe('SplashScreen', () => {
             video: app.video,
             systemUi: app.systemUi,
             backAction: app.backAction,
+            connectivity: app.connectivity,
           }}
         >
           <SplashScreen {...props} />
