@@ -9,12 +9,13 @@ const nativeModules = [
   '@react-native-firebase/*',
   '@notifee/*',
   '@react-native-async-storage/*',
+  '@react-native-community/netinfo',
   'expo-secure-store',
+  'expo-crypto',
   'expo-application',
   'expo-screen-orientation',
   'expo-navigation-bar',
   'expo-file-system',
-  '@react-native-community/netinfo',
   'youtubei.js',
 ];
 

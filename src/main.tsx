@@ -174,6 +174,7 @@ function buildSharedState(deps: StartDeps, { handler, config }: Initialized): Sh
     backAction: platform.backAction,
     settings: deps.settings ?? new SettingsStore(platform.preferences),
     keptSongs: deps.keptSongs?.() ?? null,
+    connectivity: platform.connectivity,
   };
   return { audio, auth, services };
 }

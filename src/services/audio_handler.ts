@@ -1,6 +1,6 @@
 import { BehaviorSubject, Subject, filter, firstValueFrom } from 'rxjs';
 
-import type { AudioPlayerPort, PlayerStatus } from '../platform/audio/audio_player';
+import type { AudioPlayerPort, PlayerStatus, ProxyAddresses } from '../platform/audio/audio_player';
 import { errorText, log } from '../platform/log/log';
 import type { YouTubePort } from '../platform/youtube/youtube';
 import { qualityQuery, type StreamQuality } from './stream_quality';
@@ -15,10 +15,8 @@ import {
   type PlaybackState,
 } from './media_types';
 
-/** The loopback stream proxy as the handler sees it: only its port. */
-export interface ProxyServer {
-  readonly port: number;
-}
+/** The loopback stream proxy as the handler sees it: a video's address and the headers that go with it. */
+export type ProxyServer = ProxyAddresses;
 
 export interface AudioHandlerDeps {
   readonly player: AudioPlayerPort;
@@ -233,7 +231,7 @@ export class MyAudioHandler {
       if (this._stops !== stops || this._songs !== song) return;
       // The quality goes with the address, so the whole song (its later ranges too) asks for the same file.
       const quality = this._streamQuality ? qualityQuery(this._streamQuality()) : '';
-      await this._player.load(`http://127.0.0.1:${server.port}/${item.id}${quality}`, shown);
+      await this._player.load(server.urlFor(item.id) + quality, shown, server.headers);
       // Stopped while loading: the player settled the load, and it stays stopped.
       if (this._stops !== stops) return;
       // Not awaited. In video mode the new song's audio stays loaded and paused at its start: the video

@@ -3,6 +3,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { PortalApi } from '../api/portal_api';
 import type { AppInfoPort } from '../platform/app_info/app_info';
 import type { BackActionPort } from '../platform/back_action/back_action';
+import type { ConnectivityPort } from '../platform/connectivity/connectivity';
 import type { PreferencesPort } from '../platform/storage/preferences';
 import type { SystemUiPort } from '../platform/system_ui/system_ui';
 import type { UrlLauncherPort } from '../platform/url_launcher/url_launcher';
@@ -25,6 +26,8 @@ export interface AppServices {
   readonly settings: SettingsStore;
   /** The played songs kept on the device; null where the build keeps none. */
   readonly keptSongs: KeptSongsControl | null;
+  /** Tells when the network comes back, so that a load that failed for want of it is tried again. */
+  readonly connectivity: ConnectivityPort;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -10,17 +10,29 @@ import { KeptSongsSource } from '../../src/services/stream_proxy/kept_songs_sour
 
 export type HostProxy = StreamProxy;
 
+/**
+ * The page's audio element can send no header of its own, so the key goes in the path. The proxy answers
+ * under the host's names too, as the page asks it under the name it was opened by.
+ */
 export function startHostProxy(
   manifests: ManifestSource,
-  log?: (line: string) => void,
-  kept?: KeptSongs,
+  options: {
+    readonly log?: (line: string) => void;
+    readonly hostNames?: readonly string[];
+    readonly streamAddresses?: (url: URL) => boolean;
+    /** The played songs kept in front of the network. */
+    readonly kept?: KeptSongs;
+  } = {},
 ): Promise<HostProxy> {
   return startStreamProxy({
     server: netLoopbackServer,
     manifests,
     fetchUpstream: fetchNodeUpstream,
-    ...(log ? { log } : {}),
-    ...(kept ? { source: (network) => new KeptSongsSource(network, kept) } : {}),
+    keyIn: 'path',
+    ...(options.log ? { log: options.log } : {}),
+    ...(options.hostNames ? { hostNames: options.hostNames } : {}),
+    ...(options.streamAddresses ? { streamAddresses: options.streamAddresses } : {}),
+    ...(options.kept ? { source: (network) => new KeptSongsSource(network, options.kept!) } : {}),
   });
 }
 

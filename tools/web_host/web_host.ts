@@ -7,10 +7,12 @@ import { KeptSongs } from '../../src/services/kept_songs/kept_songs';
 import { HOST_KEPT_SONGS_PATH } from '../../src/services/kept_songs/kept_songs_host';
 import { DEFAULT_KEPT_SONGS_LIMIT } from '../../src/providers/language_preference';
 
+import { clipped } from '../../src/platform/log/log';
 import type { YouTubePort } from '../../src/platform/youtube/youtube';
 import { rememberingYouTube } from '../../src/platform/youtube/youtube_memory';
 import { HOST_VIDEO_PATH } from '../../src/platform/youtube/youtube_web';
 import { createDemoPortal, type DemoPortal, type MobileConfig } from '../demo_portal/demo_portal';
+import { LOOPBACK_NAMES, namesOwnHost, sendMisdirected } from '../demo_portal/http_io';
 import { startDemoAudioServer, type DemoAudioServer } from './demo_audio_server';
 import { DemoManifestSource } from './demo_manifest_source';
 import { startHostProxy, youtubeForRealPortal, type HostProxy } from './host_proxy';
@@ -36,6 +38,13 @@ export interface WebHostOptions {
   readonly demoNetwork?: DemoNetwork;
   /** Where played songs are kept; beside the data file by default. */
   readonly keptSongsDir?: string;
+  /**
+   * Names the page may be opened by besides 127.0.0.1 and localhost (each with the host's port), say one
+   * the listener gave this machine in /etc/hosts. Requests naming any other Host are answered 421.
+   */
+  readonly hostNames?: readonly string[];
+  /** Turns on the demo portal's write endpoints under /__demo/ (off unless asked for). */
+  readonly demoControls?: boolean;
 }
 
 /** What a benchmark puts between the proxy and the demo's stand-ins for YouTube's answers and its CDN. */
@@ -50,6 +59,8 @@ export interface WebHost {
   /** The page's address, e.g. http://127.0.0.1:8080 */
   readonly url: string;
   readonly proxyPort: number;
+  /** A video's address on the proxy, as the page asks for it (this run's key in the path). */
+  proxyUrlFor(videoId: string): string;
   /** The demo portal, for tools that change its settings at run time; null with a real portal. */
   readonly demoPortal: DemoPortal | null;
   /** The songs kept for the page, as the app keeps them on a phone. */
@@ -118,7 +129,9 @@ async function answerKeptSongs(
 }
 
 export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const write = options.log ?? ((line: string) => console.log(line));
+  // Lines can carry what requests sent: cut, so that none floods the log.
+  const log = (line: string) => write(clipped(line));
   const opened: { close(): Promise<void> }[] = [];
   const closeAll = async () => {
     for (const part of opened.slice().reverse()) await part.close().catch(() => undefined);
@@ -128,11 +141,15 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     let youtube: YouTubePort;
     let demoPortal: DemoPortal | null = null;
     let refuseStandIns = (_on: boolean) => undefined as void;
+    // With the demo, streams come from its own audio server; with a real portal, from YouTube's hosts.
+    let streamAddresses: ((url: URL) => boolean) | undefined;
     if (options.portalUrl === undefined) {
       const audio: DemoAudioServer = await startDemoAudioServer(log);
       opened.push(audio);
       const network = options.demoNetwork;
       const audioBaseUrl = network ? await network.audioBaseUrl(audio.baseUrl) : audio.baseUrl;
+      const audioOrigin = new URL(audioBaseUrl).origin;
+      streamAddresses = (url) => url.origin === audioOrigin;
       const demo = new DemoManifestSource({ audioBaseUrl });
       refuseStandIns = (on) => {
         demo.refuse(on);
@@ -144,6 +161,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
         dataFile: options.dataFile,
         mobileConfig: options.mobileConfig,
         catalogueSize: options.catalogueSize,
+        demoControls: options.demoControls,
         log,
       });
       opened.push(demoPortal);
@@ -159,19 +177,36 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     });
     await kept.load();
     opened.push({ close: () => kept.whenWritten() });
-    const proxy: HostProxy = await startHostProxy(youtube, log, kept);
+    const names = [...LOOPBACK_NAMES, ...(options.hostNames ?? [])];
+    const proxy: HostProxy = await startHostProxy(youtube, {
+      log,
+      hostNames: options.hostNames,
+      streamAddresses,
+      kept,
+    });
     opened.push(proxy);
     // A kept song's length comes with it, so that its replay asks YouTube nothing.
     const details = keptDetails(youtube, kept);
 
     let pageOrigin = '';
+    let port = 0;
+    // The page is served only under the host's own names (checked below), so the key reaches no other. The
+    // demo portal is named by the address the page was opened at, so that its calls stay on the page's origin.
     const site = createStaticSite({
       root: options.distDir,
-      pageConfig: () => ({ portalBaseUrl: options.portalUrl ?? pageOrigin, proxyPort: proxy.port }),
+      pageConfig: (req) => ({
+        portalBaseUrl: options.portalUrl ?? (req.headers.host ? `http://${req.headers.host}` : pageOrigin),
+        proxyPort: proxy.port,
+        proxyKey: proxy.key,
+      }),
     });
 
     const portal = demoPortal;
     const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+      if (!namesOwnHost(req, port, names)) {
+        sendMisdirected(res);
+        return;
+      }
       const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
       // The demo's own paths (its covers, its settings) go to it as well.
       if (pathname.startsWith('/api/') || pathname.startsWith('/__demo/')) {
@@ -180,6 +215,11 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
         return;
       }
       if (pathname.startsWith(HOST_VIDEO_PATH)) {
+        // Only the page asks: another site could learn from how fast it is answered which songs were played.
+        if (req.headers['sec-fetch-site'] === 'cross-site') {
+          sendJson(res, 403, { message: "Video details are for this host's own page" });
+          return;
+        }
         let videoId: string;
         try {
           videoId = decodeURIComponent(pathname.slice(HOST_VIDEO_PATH.length));
@@ -200,7 +240,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
         else res.destroy();
       });
     });
-    const port = await listenOnLoopback(server, options.port, (error) =>
+    port = await listenOnLoopback(server, options.port, (error) =>
       log(`Web host: the page server failed: ${String(error)}`),
     );
     opened.push({
@@ -215,6 +255,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     return {
       url: pageOrigin,
       proxyPort: proxy.port,
+      proxyUrlFor: (videoId) => proxy.urlFor(videoId),
       demoPortal,
       keptSongs: kept,
       refuseStandIns: (on) => refuseStandIns(on),

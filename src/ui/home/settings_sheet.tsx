@@ -7,7 +7,7 @@ import { KEPT_SONGS_LIMITS } from '../../providers/language_preference';
 import type { KeptSongsFigures } from '../../services/kept_songs/kept_songs';
 import type { AudioQuality } from '../../services/stream_quality';
 import { colors } from '../../theme';
-import { errorMessage, sharedTexts, type TextFunction, type TextPair } from '../../translations';
+import { sharedTexts, type TextFunction, type TextPair } from '../../translations';
 import { useAppServices } from '../app_services';
 import { AccentButton } from '../widgets/accent_button';
 import { BottomSheet } from '../widgets/bottom_sheet';
@@ -113,7 +113,7 @@ function SettingsContent({ t }: { t: TextFunction }) {
   const save = (change: () => Promise<void>) => {
     setProblem(null);
     change().catch((error: unknown) => {
-      if (shown.current) setProblem(`${t(...settingsTexts.notSaved)} ${errorMessage(errorText(error))}`);
+      if (shown.current) setProblem(`${t(...settingsTexts.notSaved)} Error: ${errorText(error)}`);
     });
   };
 
@@ -148,7 +148,7 @@ function SettingsContent({ t }: { t: TextFunction }) {
             {figures.kind === 'loading'
               ? t(...sharedTexts.loading)
               : figures.kind === 'failed'
-                ? `${t(...settingsTexts.unreadable)} ${errorMessage(figures.error)}`
+                ? `${t(...settingsTexts.unreadable)} Error: ${figures.error}`
                 : `${formatBytes(figures.figures.usedBytes)} · ${figures.figures.songs} ${t(...sharedTexts.songsWord)}`}
           </Text>
           <Text style={styles.hint}>{t(...settingsTexts.keptHint)}</Text>
