@@ -31,6 +31,7 @@ import { androidVideoPage } from './video_page';
 import { playbackSoak } from './playback_soak';
 import { portalDownThenUp } from './portal_down';
 import { proxyPlayback } from './proxy_playback';
+import { keptSongPlaysOffline } from './kept_songs';
 import { searchNarrowsAndPlays } from './search';
 import { forcedUpdate, optionalUpdate } from './update_dialog';
 import { placeholdersAtEveryWidth, screensAtEveryWidth } from './widths';
@@ -54,6 +55,7 @@ export const journeys: readonly Journey[] = [
   feedbackReachesThePortal,
   messagesOnTop,
   playbackSoak,
+  keptSongPlaysOffline,
   backFromPages,
   backFromLayers,
   backFromPlayerOverPlaylist,

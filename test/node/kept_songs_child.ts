@@ -34,6 +34,7 @@ void startStreamProxy({
   server: netLoopbackServer,
   manifests: youtube,
   fetchUpstream: fetchNodeUpstream,
+  streamAddresses: (url) => url.hostname === '127.0.0.1',
   log: console.error,
   source: (network) => new KeptSongsSource(network, kept),
-}).then((proxy) => console.log(`port ${proxy.port}`));
+}).then((proxy) => console.log(`port ${proxy.port} key ${proxy.key}`));

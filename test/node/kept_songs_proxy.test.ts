@@ -16,6 +16,7 @@ import { rememberingYouTube } from '../../src/platform/youtube/youtube_memory';
 import { KeptSongs } from '../../src/services/kept_songs/kept_songs';
 import { startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
 import { KeptSongsSource } from '../../src/services/stream_proxy/kept_songs_source';
+import { fetchAsApp, localStreams } from './stream_proxy_client';
 import { sha256, startUpstream, streamBytes, type Upstream } from './stream_proxy_upstream';
 
 // The songs kept on the device, in front of the proxy's network, over real sockets: a local stream host, the
@@ -67,6 +68,7 @@ async function rig(
     server: netLoopbackServer,
     manifests: youtube,
     fetchUpstream: client,
+    streamAddresses: localStreams,
     log: () => undefined,
     source: (network) => new KeptSongsSource(network, kept),
   });
@@ -85,9 +87,7 @@ async function play(
   videoId: string,
   range?: string,
 ): Promise<{ status: number; bytes: Uint8Array; headers: Headers }> {
-  const response = await fetch(`http://127.0.0.1:${proxy.port}/${videoId}`, {
-    headers: range ? { range } : {},
-  });
+  const response = await fetchAsApp(proxy, `/${videoId}`, { headers: range ? { range } : {} });
   return {
     status: response.status,
     headers: response.headers,
@@ -254,17 +254,24 @@ describe('a song cut off mid-write', () => {
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     try {
-      const port = await new Promise<number>((resolve, reject) => {
+      const [port, key] = await new Promise<[number, string]>((resolve, reject) => {
         child.stdout.on('data', (chunk: Buffer) => {
-          const match = /port (\d+)/.exec(chunk.toString());
-          if (match) resolve(Number(match[1]));
+          const match = /port (\d+) key (\w+)/.exec(chunk.toString());
+          if (match) resolve([Number(match[1]), match[2] as string]);
         });
         child.on('exit', () => reject(new Error('The child proxy ended before it listened')));
       });
-      const response = await fetch(`http://127.0.0.1:${port}/songEEEEEEE`);
+      const response = await fetch(`http://127.0.0.1:${port}/songEEEEEEE`, {
+        headers: { authorization: `Bearer ${key}` },
+      });
+      expect(response.status).toBe(200);
       const reader = response.body!.getReader();
       let received = 0;
-      while (received < 600_000) received += (await reader.read()).value?.length ?? 0;
+      while (received < 600_000) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error(`The song ended after ${received} bytes`);
+        received += value.length;
+      }
       child.kill('SIGKILL');
       await new Promise((resolve) => child.once('exit', resolve));
     } finally {
@@ -285,7 +292,7 @@ describe('a song cut off mid-write', () => {
     yt.state.offline = true;
     const offline = await rig(nodeFiles(folder), yt.youtube, fetchNodeUpstream);
     try {
-      const replay = await fetch(`http://127.0.0.1:${offline.proxy.port}/songEEEEEEE`).then(
+      const replay = await fetchAsApp(offline.proxy, '/songEEEEEEE').then(
         async (r) => ({
           status: r.status,
           length: (await r.arrayBuffer().catch(() => new ArrayBuffer(0))).byteLength,
@@ -304,10 +311,15 @@ describe('a song cut off mid-write', () => {
     const stalled = answers(() => host.base);
     const first = await rig(files.port(), stalled.youtube, fetchNodeUpstream);
     try {
-      const response = await fetch(`http://127.0.0.1:${first.proxy.port}/songFFFFFFF`);
+      const response = await fetchAsApp(first.proxy, '/songFFFFFFF');
+      expect(response.status).toBe(200);
       const reader = response.body!.getReader();
       let received = 0;
-      while (received < 500_000) received += (await reader.read()).value?.length ?? 0;
+      while (received < 500_000) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error(`The song ended after ${received} bytes`);
+        received += value.length;
+      }
       files.kill();
       await reader.cancel().catch(() => undefined);
     } finally {
