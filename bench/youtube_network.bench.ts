@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 
 import { AUDIO_SELECTOR, catalogue, openHome, proxyAddress } from '../e2e/app_page';
 import { listenOnLoopback } from '../tools/web_host/loopback_listen';
+import type { StreamQuality } from '../src/services/stream_quality';
 import { median } from './stats';
 import { quiet, showRow, withWebBench } from './web_bench';
 
@@ -34,7 +35,9 @@ const network = {
   bytesPerSecond: (setting('YT_NET_MBITS', 4) * 1_000_000) / 8,
 };
 
-const goals = { tap: 1.1, seek: 1.2, next: 1.2, playerCallsPerSong: 1 };
+const goals = { tap: 1.1, seek: 1.2, next: 1.2, playerCallsPerSong: 1, lowOverHigh: 0.45, replay: 0.2 };
+/** Songs played whole at each quality. */
+const DATA_SONGS = setting('YT_NET_DATA_SONGS', 3);
 
 /** The methods by which the app's side asks the demo's stand-in for an answer: each is one /player call. */
 const ASKS = new Set(['getStreamManifest', 'getVideoDetails', 'lookUp']);
@@ -67,10 +70,15 @@ function slowAnswers() {
 async function startShapedHost(): Promise<{
   attach(actual: string): Promise<string>;
   readonly baseUrl: string;
+  /** Bytes sent so far for a video's files, whatever their format. */
+  bytesOf(videoId: string): number;
+  /** Bytes sent so far for every file. */
+  totalBytes(): number;
   close(): Promise<void>;
 }> {
   let upstream = '';
   const firstSeen = new Set<string>();
+  const sentByPath = new Map<string, number>();
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     let wait = network.firstByteMs;
@@ -98,6 +106,7 @@ async function startShapedHost(): Promise<{
               const now = performance.now();
               if (due > now) await sleep(due - now);
               sent += piece.length;
+              sentByPath.set(url.pathname, (sentByPath.get(url.pathname) ?? 0) + piece.length);
               if (!res.write(piece)) await new Promise<void>((done) => res.once('drain', done));
             }
             if (gone) break;
@@ -116,6 +125,12 @@ async function startShapedHost(): Promise<{
   const baseUrl = `http://127.0.0.1:${port}`;
   return {
     baseUrl,
+    bytesOf: (videoId) => {
+      let total = 0;
+      for (const [path, bytes] of sentByPath) if (path.endsWith(`/${videoId}.wav`)) total += bytes;
+      return total;
+    },
+    totalBytes: () => [...sentByPath.values()].reduce((a, b) => a + b, 0),
     async attach(actual) {
       upstream = actual.replace(/\/+$/, '');
       return baseUrl;
@@ -295,6 +310,8 @@ export async function main(): Promise<void> {
       );
       // Four fresh songs a round: two neighbours in the list for the app (tap, then next), two for the floor.
       const plan: { appRow: number; plainRows: [number, number] }[] = [];
+      // Then songs played whole at each quality, and played again afterwards.
+      const dataRows: number[] = [];
       {
         let row = 2;
         const take = (pair: boolean): number => {
@@ -309,14 +326,17 @@ export async function main(): Promise<void> {
         for (let round = 0; round < ROUNDS; round += 1) {
           plan.push({ appRow: take(true), plainRows: [take(false), take(false)] });
         }
+        for (let i = 0; i < DATA_SONGS; i += 1) dataRows.push(take(false));
       }
       // The demo makes a track's audio on its first request: done here, straight from its host, so that no
       // answer is asked for and kept before the rounds.
       for (const id of songs) {
         if (id === null) continue;
-        await (
-          await fetch(`${actualAudio}/audio/${id}.wav`, { headers: { range: 'bytes=0-65535' } })
-        ).arrayBuffer();
+        for (const itag of [249, 251]) {
+          await (
+            await fetch(`${actualAudio}/audio/${itag}/${id}.wav`, { headers: { range: 'bytes=0-65535' } })
+          ).arrayBuffer();
+        }
       }
 
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -325,8 +345,9 @@ export async function main(): Promise<void> {
       await openHome(page, host);
       await installPlainElement(page);
       const app = (row: number) => proxyAddress(host!, songs[row]!);
+      // The floor plays the file the app plays at its best quality (Opus 251's stand-in).
       const cdnAddress = (row: number, asking: boolean) =>
-        `${cdn.baseUrl}/audio/${songs[row]}.wav${asking ? '?player=1' : ''}`;
+        `${cdn.baseUrl}/audio/251/${songs[row]}.wav${asking ? '?player=1' : ''}`;
 
       // Unmeasured: the first song (the mini player appears), and the plain element's first start.
       const warmRow = songs.findIndex((id) => id !== null);
@@ -383,6 +404,57 @@ export async function main(): Promise<void> {
         }
       }
       const calls = answers.counter.calls - callsBefore;
+
+      // Data: each song played whole (fast, at 16 times its speed) at each quality, with the bytes the CDN
+      // sent for it; then the best-quality ones played again, kept on the host as the app keeps them.
+      const chooseQuality = async (quality: StreamQuality) => {
+        await page.getByTestId('home.settings_button').click();
+        await page.getByTestId(`settings.quality.${quality}`).click();
+        await page.keyboard.press('Escape');
+        await page.getByTestId('settings.sheet').waitFor({ state: 'detached' });
+      };
+      const bytesPerSong: Record<StreamQuality, number[]> = { low: [], high: [] };
+      const lowBytes = new Map<string, number>();
+      for (const quality of ['low', 'high'] as const) {
+        await chooseQuality(quality);
+        for (const row of dataRows) {
+          const id = songs[row]!;
+          await showRow(page, row);
+          await measure(page, AUDIO_SELECTOR, 'start', proxyAddress(host!, id, quality), () =>
+            page.getByTestId(`home.song_row.${row}`).click(),
+          );
+          await page.evaluate((selector) => {
+            const audio = document.querySelector<HTMLAudioElement>(selector);
+            if (audio) audio.playbackRate = 16;
+          }, AUDIO_SELECTOR);
+          const whole = () =>
+            host!.keptSongs.filesOf(id).some((file) => file.complete && file.quality === quality);
+          for (let i = 0; i < 600 && !whole(); i += 1) await sleep(100);
+          if (!whole()) throw new Error(`The song of row ${row} was not kept whole`);
+          await page.getByTestId('mini_player.play_button').click();
+          await quiet(page);
+          bytesPerSong[quality].push(cdn.bytesOf(id) - (quality === 'high' ? lowBytes.get(id)! : 0));
+          if (quality === 'low') lowBytes.set(id, cdn.bytesOf(id));
+        }
+      }
+      const replays: Measured[] = [];
+      let replayBytes = 0;
+      let replayCalls = 0;
+      for (const row of dataRows) {
+        await showRow(page, row);
+        const bytes = cdn.totalBytes();
+        const asked = answers.counter.calls;
+        replays.push(
+          await measure(page, AUDIO_SELECTOR, 'start', proxyAddress(host!, songs[row]!), () =>
+            page.getByTestId(`home.song_row.${row}`).click(),
+          ),
+        );
+        await sleep(500);
+        replayBytes += cdn.totalBytes() - bytes;
+        replayCalls += answers.counter.calls - asked;
+        await page.getByTestId('mini_player.play_button').click();
+        await quiet(page);
+      }
       await context.close();
 
       console.log(
@@ -421,6 +493,30 @@ export async function main(): Promise<void> {
         `/player calls per song played: ${perSong.toFixed(2)} (${calls} for ${2 * ROUNDS} songs; goal ${goals.playerCallsPerSong}) ` +
           (perSong <= goals.playerCallsPerSong ? 'PASS' : 'MISS'),
       );
+      const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+      const low = median(bytesPerSong.low);
+      const high = median(bytesPerSong.high);
+      // The same songs at both qualities, so that their lengths cancel out.
+      const dataRatio = median(bytesPerSong.low.map((bytes, i) => bytes / bytesPerSong.high[i]!));
+      console.log(
+        `bytes per song: low ${kb(low)}, high ${kb(high)} (medians of the same ${DATA_SONGS} songs, each played whole); ` +
+          `low / high ${dataRatio.toFixed(2)}x (goal <= ${goals.lowOverHigh}x) ${dataRatio <= goals.lowOverHigh ? 'PASS' : 'MISS'}`,
+      );
+      console.log(
+        `  low [${bytesPerSong.low.map(kb).join(', ')}]  high [${bytesPerSong.high.map(kb).join(', ')}]`,
+      );
+      const replayMs = median(replays.map((m) => m.ms));
+      const firstMs = median(figures.tap[0].map((m) => m.ms));
+      const floorMs = median(figures.tap[1].map((m) => m.ms));
+      const replayRatio = replayMs / floorMs;
+      const replayOk = replayRatio <= goals.replay && replayBytes === 0 && replayCalls === 0;
+      console.log(
+        `replay of a song played whole: tap -> sound ${replayMs.toFixed(0)} ms, first play ${firstMs.toFixed(0)} ms, ` +
+          `floor ${floorMs.toFixed(0)} ms; ${replayRatio.toFixed(2)}x the floor (goal <= ${goals.replay}x), ` +
+          `${replayBytes} bytes from the network and ${replayCalls} /player calls for ${replays.length} replays (goal 0) ` +
+          (replayOk ? 'PASS' : 'MISS'),
+      );
+      console.log(`  replays [${replays.map((m) => m.ms.toFixed(0)).join(', ')}]`);
     });
   } finally {
     await cdn.close().catch(() => undefined);

@@ -39,6 +39,10 @@ export const keptSongPlaysOffline: Journey = {
     await page.getByTestId('mini_player.play_button').click();
 
     host.refuseStandIns(true);
+    // Another visit, in a browser with nothing cached: whatever plays comes from the host.
+    const browser = page.context().browser();
+    assert.ok(browser);
+    const visit = await browser.newContext({ viewport: page.viewportSize() ?? undefined });
     try {
       // The stand-ins refuse for real: a song never played cannot start.
       const fresh = rows.find((other) => other.id !== row.id);
@@ -46,19 +50,32 @@ export const keptSongPlaysOffline: Journey = {
       const refused = await fetch(proxyAddress(host, fresh.id));
       assert.equal(refused.status, 500, 'a song never played started with the network cut off');
 
-      await page.getByTestId(`home.song_row.${row.index}`).click();
-      const playing = await waitForAudioToAdvance(page, 1.5);
+      const again = await visit.newPage();
+      const answers: number[] = [];
+      again.on('response', (response) => {
+        if (response.url() === proxyAddress(host, row.id)) answers.push(response.status());
+      });
+      await openHome(again, host);
+      await again.getByTestId(`home.song_row.${row.index}`).click();
+      const playing = await waitForAudioToAdvance(again, 1.5);
       assert.equal(playing.src, proxyAddress(host, row.id));
-      await screenshot('kept-song-offline');
+      assert.ok(
+        answers.length > 0 && answers.every((status) => status === 200 || status === 206),
+        `the proxy answered ${answers.join(', ')}`,
+      );
+      await screenshot('kept-song-offline', again);
 
-      await page.getByTestId('home.settings_button').click();
-      await page.getByTestId('settings.sheet').waitFor();
-      await page.getByText(/ · [1-9]\d* lagu$/).waitFor({ timeout: 10_000 });
-      const figures = await testIdText(page, 'settings.kept.figures');
+      await again.getByTestId('home.settings_button').click();
+      await again.getByTestId('settings.sheet').waitFor();
+      await again.getByText(/ · [1-9]\d* lagu$/).waitFor({ timeout: 10_000 });
+      const figures = await testIdText(again, 'settings.kept.figures');
       assert.match(figures, /^\d+(\.\d)? MB · [1-9]\d* lagu$/);
-      await screenshot('settings-sheet');
+      // Once the sheet has slid in.
+      await again.waitForTimeout(600);
+      await screenshot('settings-sheet', again);
     } finally {
       host.refuseStandIns(false);
+      await visit.close();
     }
   },
 };

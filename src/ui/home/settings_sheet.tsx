@@ -17,7 +17,7 @@ export const settingsTexts = {
   quality: ['Kualitas audio', 'Audio quality'],
   kept: ['Lagu tersimpan di perangkat', 'Songs kept on this device'],
   keptHint: [
-    'Lagu yang sudah diputar diputar lagi tanpa kuota. Yang paling lama tidak diputar dihapus lebih dulu.',
+    'Lagu yang pernah diputar bisa diputar lagi tanpa kuota. Yang paling lama tidak diputar dihapus lebih dulu.',
     'Songs played before play again without data. The one played longest ago goes first.',
   ],
   size: ['Ukuran maksimal', 'Largest size'],
