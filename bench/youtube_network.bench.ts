@@ -13,7 +13,21 @@ import type { Page } from 'playwright-core';
 
 import { AUDIO_SELECTOR, catalogue, openHome, proxyAddress } from '../e2e/app_page';
 import { listenOnLoopback } from '../tools/web_host/loopback_listen';
-import type { StreamQuality } from '../src/services/stream_quality';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { nodeFiles } from '../src/platform/files/files_node';
+import { netLoopbackServer } from '../src/platform/loopback/loopback_server_net';
+import { fetchNodeUpstream } from '../src/platform/upstream/upstream_fetch_node';
+import { rememberingYouTube } from '../src/platform/youtube/youtube_memory';
+import { KeptSongs } from '../src/services/kept_songs/kept_songs';
+import { startStreamProxy, type StreamProxy } from '../src/services/stream_proxy';
+import { KeptSongsSource } from '../src/services/stream_proxy/kept_songs_source';
+import type { NetworkStreams } from '../src/services/stream_proxy/stream_source';
+import { qualityQuery, type StreamQuality } from '../src/services/stream_quality';
+import { startDemoAudioServer } from '../tools/web_host/demo_audio_server';
+import { DemoManifestSource } from '../tools/web_host/demo_manifest_source';
 import { median } from './stats';
 import { quiet, showRow, withWebBench } from './web_bench';
 
@@ -36,6 +50,10 @@ const network = {
 };
 
 const goals = { tap: 1.1, seek: 1.2, next: 1.2, playerCallsPerSong: 1, lowOverHigh: 0.45, replay: 0.2 };
+/** The soak of the kept songs: songs played, and the bound they are kept within (about a dozen songs). */
+const SOAK_SONGS = setting('YT_NET_SOAK_SONGS', 200);
+const SOAK_LIMIT = 16 * 1024 * 1024;
+const PLACEMENT_SONGS = setting('YT_NET_PLACEMENT_SONGS', 9);
 /** Songs played whole at each quality. */
 const DATA_SONGS = setting('YT_NET_DATA_SONGS', 3);
 
@@ -289,7 +307,101 @@ async function clickSeekBarMiddle(page: Page): Promise<void> {
   await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
 }
 
+/** Bytes a folder takes on the disk (its files' allocated blocks), records included. */
+function diskBytes(folder: string): number {
+  let total = 0;
+  for (const name of readdirSync(folder)) total += statSync(join(folder, name)).blocks * 512;
+  return total;
+}
+
+/**
+ * The kept songs on the host's own loopback, without the shaped network: a 200-song soak against a small
+ * bound (checked after every song, on the kept songs' own count and on the disk), and what keeping costs a
+ * first play and saves a replay, beside the proxy without it.
+ */
+async function keptSongsOnLoopback(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'kalimbora-kept-bench-'));
+  const audio = await startDemoAudioServer(() => undefined);
+  const origin = new URL(audio.baseUrl).origin;
+  const proxies: StreamProxy[] = [];
+  try {
+    const kept = new KeptSongs({ files: nodeFiles(folder), limitBytes: SOAK_LIMIT, log: () => undefined });
+    const start = (withKept: boolean) =>
+      startStreamProxy({
+        server: netLoopbackServer,
+        manifests: rememberingYouTube(new DemoManifestSource({ audioBaseUrl: audio.baseUrl })),
+        fetchUpstream: fetchNodeUpstream,
+        streamAddresses: (url) => url.origin === origin,
+        log: () => undefined,
+        ...(withKept ? { source: (network: NetworkStreams) => new KeptSongsSource(network, kept) } : {}),
+      }).then((proxy) => {
+        proxies.push(proxy);
+        return proxy;
+      });
+    const keeping = await start(true);
+    const plain = await start(false);
+    const read = async (proxy: StreamProxy, id: string, quality: StreamQuality) => {
+      const started = performance.now();
+      const response = await fetch(proxy.urlFor(id) + qualityQuery(quality), { headers: proxy.headers });
+      const bytes = (await response.arrayBuffer()).byteLength;
+      if (response.status !== 200 || bytes === 0) throw new Error(`The proxy answered ${response.status}`);
+      return performance.now() - started;
+    };
+    const id = (n: number) => `kept${String(n).padStart(7, '0')}`;
+
+    // Where the songs are kept: a first play through the proxy that keeps it, one that does not, a replay.
+    const firstKeeping: number[] = [];
+    const firstPlain: number[] = [];
+    const replay: number[] = [];
+    for (let n = 0; n < PLACEMENT_SONGS; n += 1) {
+      // The demo makes a file's notes on first use: once before either side reads it.
+      await read(plain, id(1000 + n), 'high');
+      if (n % 2 === 0) {
+        firstKeeping.push(await read(keeping, id(1000 + n), 'high'));
+        firstPlain.push(await read(plain, id(1000 + n), 'high'));
+      } else {
+        firstPlain.push(await read(plain, id(1000 + n), 'high'));
+        firstKeeping.push(await read(keeping, id(1000 + n), 'high'));
+      }
+      await kept.whenWritten();
+      replay.push(await read(keeping, id(1000 + n), 'high'));
+    }
+    const ms = (values: number[]) => `${median(values).toFixed(1)} ms`;
+    console.log(
+      `kept songs in the proxy, a whole song (Opus 251's stand-in) on loopback, medians of ${PLACEMENT_SONGS}: ` +
+        `first play keeping it ${ms(firstKeeping)}, without keeping ${ms(firstPlain)} ` +
+        `(${(median(firstKeeping) / median(firstPlain)).toFixed(2)}x); replay from the folder ${ms(replay)} ` +
+        `(${(median(replay) / median(firstPlain)).toFixed(2)}x of a first play without keeping)`,
+    );
+
+    await kept.clear();
+    let maxUsed = 0;
+    let maxDisk = 0;
+    for (let n = 0; n < SOAK_SONGS; n += 1) {
+      // A listener's mix: both qualities, and now and then a song from a little while ago again.
+      const song = n % 7 === 6 ? n - 5 : n;
+      await read(keeping, id(song), n % 3 === 0 ? 'low' : 'high');
+      await kept.whenWritten();
+      maxUsed = Math.max(maxUsed, kept.usedBytes);
+      maxDisk = Math.max(maxDisk, diskBytes(folder));
+    }
+    const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+    const figures = await kept.figures();
+    const within = maxUsed <= SOAK_LIMIT && maxDisk <= SOAK_LIMIT;
+    console.log(
+      `kept songs over a ${SOAK_SONGS}-song soak: at most ${mb(maxUsed)} kept (${mb(maxDisk)} on the disk, records ` +
+        `included) against a bound of ${mb(SOAK_LIMIT)}; ${figures.songs} songs kept at the end (goal: never above ` +
+        `the bound) ${within ? 'PASS' : 'MISS'}`,
+    );
+  } finally {
+    for (const proxy of proxies) await proxy.close().catch(() => undefined);
+    await audio.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 export async function main(): Promise<void> {
+  await keptSongsOnLoopback();
   const answers = slowAnswers();
   const cdn = await startShapedHost();
   let actualAudio = '';
@@ -412,6 +524,12 @@ export async function main(): Promise<void> {
         await page.getByTestId(`settings.quality.${quality}`).click();
         await page.keyboard.press('Escape');
         await page.getByTestId('settings.sheet').waitFor({ state: 'detached' });
+        await fresh();
+      };
+      // The app begins afresh, with no song of its own: a tap on a row then starts that song from its start.
+      const fresh = async () => {
+        await page.reload();
+        await page.getByTestId('home.song_row.0').waitFor({ timeout: 20_000 });
       };
       const bytesPerSong: Record<StreamQuality, number[]> = { low: [], high: [] };
       const lowBytes = new Map<string, number>();
@@ -437,6 +555,7 @@ export async function main(): Promise<void> {
           if (quality === 'low') lowBytes.set(id, cdn.bytesOf(id));
         }
       }
+      await fresh();
       const replays: Measured[] = [];
       let replayBytes = 0;
       let replayCalls = 0;

@@ -60,6 +60,11 @@ const FOLLOW_DISTANCE = 256 * 1024;
 /** How far a writer may run ahead of the furthest reader of its part: held back when pulled, stopped when pushed. */
 const PULLED_LEAD = 2 * 1024 * 1024;
 const PUSHED_LEAD = 4 * 1024 * 1024;
+/**
+ * What a kept file takes on the storage beyond its bytes: its record's block, and the partly filled blocks
+ * at the ends of its data. Counted against the limit, so that the folder itself stays within it.
+ */
+const FILE_OVERHEAD = 12 * 1024;
 /** The record is brought up to date each time this much more has been written. */
 const RECORD_STEP = 256 * 1024;
 
@@ -420,7 +425,7 @@ export class KeptSongs implements KeptSongsControl {
   }
 
   private _makeRoom(bytes: number, forFile: KeptFile | null): boolean {
-    while (this._used + bytes > this._limit) {
+    while (this._used + this._byName.size * FILE_OVERHEAD + bytes > this._limit) {
       let oldest: KeptFile | null = null;
       for (const file of this._byName.values()) {
         if (file === forFile || file.users > 0 || file.kept.total === 0) continue;
