@@ -26,6 +26,7 @@ import { startStreamProxy, type StreamProxy } from '../src/services/stream_proxy
 import { KeptSongsSource } from '../src/services/stream_proxy/kept_songs_source';
 import type { NetworkStreams } from '../src/services/stream_proxy/stream_source';
 import { qualityQuery, type StreamQuality } from '../src/services/stream_quality';
+import { demoTrack } from '../tools/web_host/demo_audio';
 import { startDemoAudioServer } from '../tools/web_host/demo_audio_server';
 import { DemoManifestSource } from '../tools/web_host/demo_manifest_source';
 import { median } from './stats';
@@ -38,7 +39,9 @@ function setting(name: string, fallback: number): number {
 }
 
 const ROUNDS = setting('YT_NET_ROUNDS', 9);
-const CATALOGUE_SIZE = 60;
+const CATALOGUE_SIZE = 480;
+/** The shortest song a round seeks in (at Opus 251's 132 kbit/s its middle lies past 1.2 MB). */
+const SOUGHT_SECONDS = 150;
 /** How long a song plays before the seek, and after the seek before "next": a listener's pace. */
 const PLAY_BEFORE_SEEK_MS = 1500;
 const PLAY_BEFORE_NEXT_MS = 2500;
@@ -425,20 +428,26 @@ export async function main(): Promise<void> {
       // Then songs played whole at each quality, and played again afterwards.
       const dataRows: number[] = [];
       {
-        let row = 2;
-        const take = (pair: boolean): number => {
-          while (songs[row] == null || (pair && songs[row + 1] == null)) {
-            row += 1;
-            if (row >= songs.length) throw new Error('The demo catalogue has too few songs with videos');
+        // A song that is sought in must be long enough that its middle is not loaded yet 1.5 s into it, so that
+        // the seek asks the network on both sides; the songs played whole are short ones, to be quick.
+        const taken = new Set<number>();
+        const take = (pair: boolean, fits: (seconds: number) => boolean): number => {
+          for (let row = 2; row + (pair ? 1 : 0) < songs.length; row += 1) {
+            const id = songs[row];
+            if (id == null || taken.has(row) || !fits(demoTrack(id).seconds)) continue;
+            if (pair && (songs[row + 1] == null || taken.has(row + 1))) continue;
+            taken.add(row);
+            if (pair) taken.add(row + 1);
+            return row;
           }
-          const found = row;
-          row += pair ? 2 : 1;
-          return found;
+          throw new Error('The demo catalogue has too few songs with videos');
         };
+        const long = (seconds: number) => seconds >= SOUGHT_SECONDS;
+        const any = () => true;
         for (let round = 0; round < ROUNDS; round += 1) {
-          plan.push({ appRow: take(true), plainRows: [take(false), take(false)] });
+          plan.push({ appRow: take(true, long), plainRows: [take(false, long), take(false, any)] });
         }
-        for (let i = 0; i < DATA_SONGS; i += 1) dataRows.push(take(false));
+        for (let i = 0; i < DATA_SONGS; i += 1) dataRows.push(take(false, (seconds) => seconds <= 100));
       }
       // The demo makes a track's audio on its first request: done here, straight from its host, so that no
       // answer is asked for and kept before the rounds.
@@ -533,7 +542,7 @@ export async function main(): Promise<void> {
       };
       const bytesPerSong: Record<StreamQuality, number[]> = { low: [], high: [] };
       const lowBytes = new Map<string, number>();
-      for (const quality of ['low', 'high'] as const) {
+      for (const quality of DATA_SONGS > 0 ? (['low', 'high'] as const) : []) {
         await chooseQuality(quality);
         for (const row of dataRows) {
           const id = songs[row]!;
@@ -555,7 +564,7 @@ export async function main(): Promise<void> {
           if (quality === 'low') lowBytes.set(id, cdn.bytesOf(id));
         }
       }
-      await fresh();
+      if (DATA_SONGS > 0) await fresh();
       const replays: Measured[] = [];
       let replayBytes = 0;
       let replayCalls = 0;
@@ -612,6 +621,7 @@ export async function main(): Promise<void> {
         `/player calls per song played: ${perSong.toFixed(2)} (${calls} for ${2 * ROUNDS} songs; goal ${goals.playerCallsPerSong}) ` +
           (perSong <= goals.playerCallsPerSong ? 'PASS' : 'MISS'),
       );
+      if (DATA_SONGS === 0) return;
       const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
       const low = median(bytesPerSong.low);
       const high = median(bytesPerSong.high);

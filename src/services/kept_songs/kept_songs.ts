@@ -488,6 +488,7 @@ export class Writer {
   private readonly _abort = new AbortController();
   private _body: UpstreamBody | null = null;
   private _pushed = false;
+  private _stopped = false;
 
   constructor(
     private readonly _store: KeptSongs,
@@ -511,13 +512,16 @@ export class Writer {
   reaches(position: number): boolean {
     return (
       !this.done &&
+      !this._stopped &&
       position >= this.position &&
       position < this.end &&
       position - this.position <= FOLLOW_DISTANCE
     );
   }
 
+  /** Stops it at once; its end is no failure for anyone, and whoever needs the rest fetches it anew. */
   stop(): void {
+    this._stopped = true;
     this._abort.abort();
     this._body?.cancel();
   }
@@ -597,7 +601,7 @@ export class Writer {
         }
       }
     } catch (error) {
-      this.failure = error instanceof Error ? error : new Error(errorText(error));
+      if (!this._stopped) this.failure = error instanceof Error ? error : new Error(errorText(error));
       this._resolveOpened(null);
     } finally {
       this.done = true;

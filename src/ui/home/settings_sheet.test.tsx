@@ -1,11 +1,13 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { FakeBackAction } from '../../platform/back_action/back_action_fake';
 import { FakePreferences } from '../../platform/storage/preferences_fake';
 import { SettingsStore } from '../../providers/language_preference';
 import type { KeptSongsControl, KeptSongsFigures } from '../../services/kept_songs/kept_songs';
 import { homeText } from '../../translations';
 import { AppServicesProvider, type AppServices } from '../app_services';
+import { SnackbarHost } from '../snackbar_host';
 import { formatBytes, SettingsSheet } from './settings_sheet';
 
 const MB = 1024 * 1024;
@@ -32,11 +34,13 @@ function keptSongs(figures: KeptSongsFigures) {
 function renderSheet(kept: KeptSongsControl | null, language = 'ID') {
   const preferences = new FakePreferences();
   const settings = new SettingsStore(preferences);
-  const services = { settings, keptSongs: kept } as unknown as AppServices;
+  const services = { settings, keptSongs: kept, backAction: new FakeBackAction() } as unknown as AppServices;
   render(
     <PaperProvider>
       <AppServicesProvider services={services}>
-        <SettingsSheet visible onDismiss={() => undefined} t={homeText(language)} />
+        <SnackbarHost>
+          <SettingsSheet visible onDismiss={() => undefined} t={homeText(language)} />
+        </SnackbarHost>
       </AppServicesProvider>
     </PaperProvider>,
   );
