@@ -1,6 +1,8 @@
 // The loopback HTTP proxy the audio player reads songs from: http://127.0.0.1:PORT/VIDEO_ID. Every request
 // takes the video's streams from the YouTube client (which keeps one answer per video), picks one, fetches it
-// with a desktop browser's User-Agent and the player's range, and relays status, headers and body. An address
+// with the User-Agent of the client that got its address (a desktop browser's by default) and the player's
+// range, and relays status, headers and body. A stream whose address YouTube's player code must make gets
+// it from the YouTube client, so that only a made address reaches the CDN. An address
 // of a kept answer that the CDN refuses is asked for afresh once; a later part of a song is only ever taken
 // from the file the song started from. The same code runs on Android, in Node and in the web host; it sees
 // the network only through the ports it is given.
@@ -19,9 +21,9 @@ import { FramedBody, type BodySink } from './stream_proxy/framed_body';
 import { RequestReader, type BadRequest, type PlayerRequest } from './stream_proxy/request_reader';
 import { failureHead, planResponse, refusalHead, type ResponsePlan } from './stream_proxy/response_head';
 import { StartedStreams, isContinuation } from './stream_proxy/started_streams';
+import { desktopUserAgent } from '../platform/youtube/youtube_clients';
 
-export const desktopUserAgent =
-  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/123.0.0.0 Safari/537.36';
+export { desktopUserAgent };
 
 export interface StreamProxyDeps {
   readonly server: LoopbackServerPort;
@@ -168,7 +170,7 @@ class PlayerConnection implements BodySink {
         headers = { 'User-Agent': desktopUserAgent, 'Accept-Encoding': 'identity' };
         const range = request.ranges[0];
         if (range !== undefined) headers.Range = range;
-        ({ upstream, url } = await this._open(videoIdOf(request.target), headers, abort.signal));
+        ({ upstream, url, headers } = await this._open(videoIdOf(request.target), headers, abort.signal));
         if (upstream.status < 200) {
           // The client took an interim answer for the final one (one that skips only the first does, given
           // two); passed on, it would leave the player waiting for an answer that never comes.
@@ -220,14 +222,22 @@ class PlayerConnection implements BodySink {
     videoId: string,
     headers: Readonly<Record<string, string>>,
     signal: AbortSignal,
-  ): Promise<{ upstream: UpstreamResponse; url: string }> {
+  ): Promise<{ upstream: UpstreamResponse; url: string; headers: Record<string, string> }> {
     const source = this._services.manifests;
     const continuation = isContinuation(headers.Range);
     const open = async (answer: PlayerAnswer | null, stream: StreamCandidate) => {
       if (continuation) this._services.started.check(videoId, stream);
+      let url = stream.url;
+      if (answer !== null && keepsAnswers(source)) url = await source.address(videoId, answer, stream);
+      if (url === '')
+        throw new Error(`The stream of ${videoId} needs an address YouTube's player code makes`);
       if (this._gone) throw new Error('The player closed the connection');
-      const upstream = await this._services.fetchUpstream(stream.url, headers, signal);
-      return { upstream, stream, answer };
+      const sent = {
+        ...headers,
+        'User-Agent': stream.userAgent ?? headers['User-Agent'] ?? desktopUserAgent,
+      };
+      const upstream = await this._services.fetchUpstream(url, sent, signal);
+      return { upstream, stream, answer, url, headers: sent };
     };
 
     let opened;
@@ -249,6 +259,6 @@ class PlayerConnection implements BodySink {
     if (!continuation && upstream.status >= 200 && upstream.status < 300) {
       this._services.started.started(videoId, stream);
     }
-    return { upstream, url: stream.url };
+    return { upstream, url: opened.url, headers: opened.headers };
   }
 }
