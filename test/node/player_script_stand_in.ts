@@ -176,3 +176,23 @@ export function iframeApi(playerId: string): string {
     `var YT;if(!window["YT"])YT={loading:0,loaded:0};`
   );
 }
+
+function hashOf(text: string): () => number {
+  let seed = 2166136261;
+  for (const c of text) seed = Math.imul(seed ^ c.charCodeAt(0), 16777619) >>> 0;
+  return random(seed);
+}
+
+const nAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** The `n` the stand-in's answer gives with an address (made from its path, so the CDN knows it too). */
+export function originalN(path: string): string {
+  const next = hashOf(`n${path}`);
+  return Array.from({ length: 16 }, () => nAlphabet[Math.floor(next() * nAlphabet.length)]).join('');
+}
+
+/** The signature the stand-in's answer gives with an address, to be transformed. */
+export function originalSig(path: string): string {
+  const next = hashOf(`s${path}`);
+  return Array.from({ length: 44 }, () => `${nAlphabet}=`[Math.floor(next() * 65)]).join('');
+}

@@ -2,7 +2,9 @@
 // itself a program of the host, so code inside it sees only what it is handed. Each run gets a runtime and
 // a context of its own, disposed after it, so nothing one run leaves behind reaches the next. Time is
 // enforced by QuickJS's interrupt handler, which checks the clock as the code runs: no timer is involved,
-// so a run ends on time with the screen off as well.
+// so a run ends on time with the screen off as well. QuickJS does not count every block it allocates (large
+// strings and array buffers escape its count), so the interpreter's whole heap is watched too: a run that
+// grows it past the cap fails, and an interpreter whose heap a run has grown is dropped for a new one.
 import {
   newQuickJSWASMModuleFromVariant,
   type QuickJSContext,
@@ -21,7 +23,10 @@ import {
 } from './sandbox';
 
 export interface QuickJSSandboxOptions {
-  /** The QuickJS build: WebAssembly in Node, plain JavaScript where there is no WebAssembly (Hermes). */
+  /**
+   * The QuickJS build: WebAssembly in Node, plain JavaScript where there is no WebAssembly (Hermes).
+   * Asked again after an interpreter is dropped.
+   */
   readonly variant: () => Promise<QuickJSSyncVariant>;
   readonly limits?: SandboxLimits;
   /** The clock the time limit is kept by, in ms. */
@@ -57,16 +62,21 @@ export function quickjsSandbox(options: QuickJSSandboxOptions): QuickJSSandbox {
     return loading;
   };
 
+  const heapOf = (module: QuickJSWASMModule) => module.getWasmMemory().buffer.byteLength;
+
   function runIn(module: QuickJSWASMModule, code: string, args: readonly string[]): SandboxAnswer {
     const deadline = now() + limits.timeMs;
+    // What the interpreter's heap may reach in this run: what it holds now and the run's own memory.
+    const heapCap = heapOf(module) + limits.memoryBytes;
     let timedOut = false;
+    let outgrown = false;
     const runtime = module.newRuntime({
       memoryLimitBytes: limits.memoryBytes,
       maxStackSizeBytes: limits.stackBytes,
       interruptHandler: () => {
-        if (now() <= deadline) return false;
-        timedOut = true;
-        return true;
+        if (heapOf(module) > heapCap) outgrown = true;
+        else if (now() > deadline) timedOut = true;
+        return outgrown || timedOut;
       },
     });
     try {
@@ -75,6 +85,7 @@ export function quickjsSandbox(options: QuickJSSandboxOptions): QuickJSSandbox {
         const fail = (handle: QuickJSHandle): never => {
           const { name, message } = errorMessageOf(context, handle);
           handle.dispose();
+          if (outgrown) throw new SandboxError('memory', 'The sandboxed code grew past its memory');
           if (timedOut) {
             throw new SandboxError('time', `The sandboxed code ran past its ${limits.timeMs} ms`);
           }
@@ -123,7 +134,14 @@ export function quickjsSandbox(options: QuickJSSandboxOptions): QuickJSSandbox {
       return now() - started;
     },
     async run(code, args) {
-      return runIn(await load(), code, args);
+      const module = await load();
+      const heapBefore = heapOf(module);
+      try {
+        return runIn(module, code, args);
+      } finally {
+        // A heap never shrinks: one that a run grew goes with its interpreter.
+        if (heapOf(module) > heapBefore && loading !== null) loading = null;
+      }
     },
   };
 }
