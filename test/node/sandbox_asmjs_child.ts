@@ -1,5 +1,6 @@
-// Run by sandbox_quickjs.test.ts as `node --jitless --import tsx`: the Android build of the sandbox under
-// an interpreter without a JIT, printing each case's outcome as JSON.
+// Run by sandbox_quickjs.test.ts in a process of its own: the Android build of the sandbox with no
+// WebAssembly in reach (Hermes has none), printing each case's outcome as JSON.
+(globalThis as { WebAssembly?: unknown }).WebAssembly = undefined;
 import type { QuickJSSyncVariant } from '@jitl/quickjs-ffi-types';
 
 import { quickjsSandbox } from '../../src/platform/sandbox/sandbox_quickjs';

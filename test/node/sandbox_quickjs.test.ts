@@ -16,10 +16,11 @@ describe('the sandbox for YouTube’s code', () => {
     expect((globalThis as Record<string, unknown>).__fromTheAnswer).toBeUndefined();
   });
 
-  it('built to plain JavaScript (Android) does the same, under an interpreter without a JIT', async () => {
+  it('built to plain JavaScript (Android) does the same, with no WebAssembly in reach', async () => {
+    // A process of its own, where WebAssembly is taken away before the sandbox loads.
     const { stdout } = await promisify(execFile)(
       process.execPath,
-      ['--jitless', '--import', 'tsx', 'test/node/sandbox_asmjs_child.ts'],
+      ['--import', 'tsx', 'test/node/sandbox_asmjs_child.ts'],
       { cwd: projectDir, timeout: 120_000 },
     );
     const { outcomes, fromTheAnswer } = JSON.parse(stdout) as {
