@@ -36,17 +36,38 @@ export interface CdnStandIn {
 
 export const refusalBody = 'Your client does not have permission to get this URL';
 
+/**
+ * Reads a stand-in address: its video, client, format and size, and whether its n and signature are the
+ * ones the stand-in player script makes (always, for a client that needs none). Null for another path.
+ */
+export function readStandInAddress(target: string): {
+  videoId: string;
+  client: string;
+  itag: number;
+  size: number;
+  n: string | null;
+  deciphered: boolean;
+} | null {
+  const url = new URL(target, 'http://cdn');
+  const match = /^\/videoplayback\/([^/]+)\/([^/]+)\/\d+\/(\d+)\/(\d+)$/.exec(url.pathname);
+  if (!match) return null;
+  const client = match[2]!;
+  const n = url.searchParams.get('n');
+  const deciphered =
+    !scriptClients.has(client) ||
+    (n === standInTransformN(originalN(url.pathname)) &&
+      url.searchParams.get('sig') === standInTransformSig(originalSig(url.pathname)));
+  return { videoId: match[1]!, client, itag: Number(match[3]), size: Number(match[4]), n, deciphered };
+}
+
 export async function startCdn(): Promise<CdnStandIn> {
   const requests: CdnRequest[] = [];
   const server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://cdn');
-    const path = url.pathname;
+    const path = new URL(req.url ?? '/', 'http://cdn').pathname;
     const match = /^\/videoplayback\/[^/]+\/([^/]+)\/\d+\/(\d+)\/(\d+)$/.exec(path);
-    const n = url.searchParams.get('n');
-    const deciphered =
-      !scriptClients.has(match?.[1] ?? '') ||
-      (n === standInTransformN(originalN(path)) &&
-        url.searchParams.get('sig') === standInTransformSig(originalSig(path)));
+    const address = readStandInAddress(req.url ?? '/');
+    const n = address?.n ?? null;
+    const deciphered = address?.deciphered ?? false;
     const record = (status: number) =>
       requests.push({
         path,

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
-import type { YouTubePort } from '../../src/platform/youtube/youtube';
+import type { KeptAnswers, YouTubePort } from '../../src/platform/youtube/youtube';
 import { rememberingYouTube } from '../../src/platform/youtube/youtube_memory';
 import { HOST_VIDEO_PATH } from '../../src/platform/youtube/youtube_web';
 import { createDemoPortal, type DemoPortal, type MobileConfig } from '../demo_portal/demo_portal';
@@ -27,6 +27,11 @@ export interface WebHostOptions {
   readonly log?: (line: string) => void;
   /** Benchmarks only: a slower network in front of the demo's stand-ins for YouTube. */
   readonly demoNetwork?: DemoNetwork;
+  /**
+   * Benchmarks only: the YouTube client to use with the demo portal in place of the demo's stand-in for
+   * YouTube's answers, given the address the demo audio is reached by.
+   */
+  readonly demoYouTube?: (audioBaseUrl: string) => KeptAnswers;
 }
 
 /** What a benchmark puts between the proxy and the demo's stand-ins for YouTube's answers and its CDN. */
@@ -80,7 +85,9 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       const audioBaseUrl = network ? await network.audioBaseUrl(audio.baseUrl) : audio.baseUrl;
       const demo = new DemoManifestSource({ audioBaseUrl });
       // Kept one answer per video, as the app's YouTube client keeps YouTube's.
-      youtube = rememberingYouTube(network ? network.answers(demo) : demo);
+      youtube = options.demoYouTube
+        ? options.demoYouTube(audioBaseUrl)
+        : rememberingYouTube(network ? network.answers(demo) : demo);
       demoPortal = createDemoPortal({
         dataFile: options.dataFile,
         mobileConfig: options.mobileConfig,
