@@ -21,6 +21,7 @@ import { switchToEnglish } from './language';
 import {
   createFromLibraryAndSignOutWhilePlaying,
   feedbackReachesThePortal,
+  firstPlaylistFromLibrary,
   playlistsFromAddToPlay,
   registerAndSignInAgain,
 } from './members';
@@ -28,10 +29,11 @@ import { playerLyricsAndVideo } from './player_video';
 import { playerVideoRefused, playerVideoUnavailable } from './player_video_unavailable';
 import { androidVideoPage } from './video_page';
 import { playbackSoak } from './playback_soak';
+import { portalDownThenUp } from './portal_down';
 import { proxyPlayback } from './proxy_playback';
 import { searchNarrowsAndPlays } from './search';
 import { forcedUpdate, optionalUpdate } from './update_dialog';
-import { screensAtEveryWidth } from './widths';
+import { placeholdersAtEveryWidth, screensAtEveryWidth } from './widths';
 
 export const journeys: readonly Journey[] = [
   proxyPlayback,
@@ -48,6 +50,7 @@ export const journeys: readonly Journey[] = [
   registerAndSignInAgain,
   playlistsFromAddToPlay,
   createFromLibraryAndSignOutWhilePlaying,
+  firstPlaylistFromLibrary,
   feedbackReachesThePortal,
   messagesOnTop,
   playbackSoak,
@@ -60,8 +63,10 @@ export const journeys: readonly Journey[] = [
   firstPaint,
   firstLoadLogo,
   hangingPortal,
+  portalDownThenUp,
   narrowPhones,
   screensAtEveryWidth,
+  placeholdersAtEveryWidth,
   accessibilityChecks,
   keyboardOnly,
   desktopKeys,

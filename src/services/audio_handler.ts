@@ -1,6 +1,6 @@
 import { BehaviorSubject, Subject, filter, firstValueFrom } from 'rxjs';
 
-import type { AudioPlayerPort, PlayerStatus } from '../platform/audio/audio_player';
+import type { AudioPlayerPort, PlayerStatus, ProxyAddresses } from '../platform/audio/audio_player';
 import { errorText, log } from '../platform/log/log';
 import type { YouTubePort } from '../platform/youtube/youtube';
 import {
@@ -14,10 +14,8 @@ import {
   type PlaybackState,
 } from './media_types';
 
-/** The loopback stream proxy as the handler sees it: only its port. */
-export interface ProxyServer {
-  readonly port: number;
-}
+/** The loopback stream proxy as the handler sees it: a video's address and the headers that go with it. */
+export type ProxyServer = ProxyAddresses;
 
 export interface AudioHandlerDeps {
   readonly player: AudioPlayerPort;
@@ -223,7 +221,7 @@ export class MyAudioHandler {
       const server = this._proxyServer ?? (await this._proxyStart);
       // Stopped, or another song asked for, while this one waited for the proxy.
       if (this._stops !== stops || this._songs !== song) return;
-      await this._player.load(`http://127.0.0.1:${server.port}/${item.id}`, shown);
+      await this._player.load(server.urlFor(item.id), shown, server.headers);
       // Stopped while loading: the player settled the load, and it stays stopped.
       if (this._stops !== stops) return;
       // Not awaited. In video mode the new song's audio stays loaded and paused at its start: the video

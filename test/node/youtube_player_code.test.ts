@@ -27,6 +27,7 @@ import {
   type PlayerScript,
 } from './innertube_stand_in';
 import { originalN, playerScript, type HostilePlayer } from './player_script_stand_in';
+import { fetchAsApp, localStreams } from './stream_proxy_client';
 import { sha256 } from './stream_proxy_upstream';
 
 const id = 'dQw4w9WgXcQ';
@@ -72,6 +73,7 @@ describe('streams through clients whose addresses need YouTube’s player code',
       },
     });
     proxy = await startStreamProxy({
+      streamAddresses: localStreams,
       server: netLoopbackServer,
       manifests: youtube,
       fetchUpstream: fetchNodeUpstream,
@@ -95,9 +97,7 @@ describe('streams through clients whose addresses need YouTube’s player code',
   });
 
   async function play(range?: string, video = id) {
-    const response = await fetch(`http://127.0.0.1:${proxy!.port}/${video}`, {
-      headers: range ? { Range: range } : {},
-    });
+    const response = await fetchAsApp(proxy!, `/${video}`, { headers: range ? { Range: range } : {} });
     return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
   }
 

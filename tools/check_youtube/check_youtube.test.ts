@@ -2,6 +2,7 @@ import { deviceSandbox } from '../../src/platform/sandbox/sandbox_device';
 import { FakePreferences } from '../../src/platform/storage/preferences_fake';
 import { inlineExtractor } from '../../src/platform/youtube/player_code';
 import { startCdn, type CdnStandIn } from '../../test/node/cdn_stand_in';
+import { localStreams } from '../../test/node/stream_proxy_client';
 import {
   innertubeStandIn,
   type InnertubeStandIn,
@@ -45,6 +46,7 @@ describe('the maintainers’ YouTube check', () => {
     const lines: string[] = [];
 
     const results = await checkYouTube({
+      streamAddresses: (url) => url.hostname === '127.0.0.1',
       videoIds: ['dQw4w9WgXcQ'],
       clients: ['VISIONOS', 'ANDROID_VR', 'IOS', 'ANDROID'],
       fetch: innertube.fetch,
@@ -89,6 +91,7 @@ describe('the maintainers’ YouTube check', () => {
     const lines: string[] = [];
 
     const results = await checkYouTube({
+      streamAddresses: (url) => url.hostname === '127.0.0.1',
       videoIds: ['notAnId', 'dQw4w9WgXcQ'],
       clients: ['VISIONOS'],
       fetch: innertube.fetch,
@@ -114,6 +117,7 @@ describe('the maintainers’ YouTube check', () => {
         clients: ['WEB_EMBEDDED', 'TV'],
         fetch: innertube!.fetch,
         print: (line) => lines.push(line),
+        streamAddresses: localStreams,
         playerCode: { sandbox: deviceSandbox(), store, extractor: inlineExtractor },
       });
 

@@ -34,10 +34,11 @@ export interface AudioPlayerPort {
   /** Called after every change of the status: state, playing flag, seek, buffering progress. */
   onPlaybackEvent(listener: (status: PlayerStatus) => void): Unsubscribe;
   /**
-   * Makes `url` the only source and resolves once it can play; rejects when it cannot be loaded.
+   * Makes `url` the only source and resolves once it can play; rejects when it cannot be loaded. Every
+   * request for it carries `headers` (a player that cannot send them rejects).
    * A later load or a stop settles one that is still waiting (it resolves: the player moved on).
    */
-  load(url: string, info: NowPlayingInfo): Promise<void>;
+  load(url: string, info: NowPlayingInfo, headers?: Readonly<Record<string, string>>): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   seek(position: number): Promise<void>;
@@ -105,6 +106,12 @@ export interface MediaSessionPort {
   setPlaybackState(state: SessionPlaybackState): void;
 }
 
+/** The loopback stream proxy as the player's side sees it: where a video is read, and what to send with it. */
+export interface ProxyAddresses {
+  urlFor(videoId: string): string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
 /** What one platform provides for playback: its media session and the ports of a handler. */
 export interface PlaybackPorts {
   readonly session: MediaSessionPort;
@@ -112,6 +119,6 @@ export interface PlaybackPorts {
   handlerDeps(): {
     readonly player: AudioPlayerPort;
     readonly youtube: YouTubePort;
-    readonly startProxy: () => Promise<{ readonly port: number }>;
+    readonly startProxy: () => Promise<ProxyAddresses>;
   };
 }

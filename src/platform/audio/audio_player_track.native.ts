@@ -133,7 +133,11 @@ export class TrackPlayerAudio implements AudioPlayerPort {
     return () => this._listeners.delete(listener);
   }
 
-  async load(url: string, info: NowPlayingInfo): Promise<void> {
+  async load(
+    url: string,
+    info: NowPlayingInfo,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<void> {
     this._settle(null);
     let pending!: PendingLoad;
     const loaded = new Promise<void>((resolve, reject) => {
@@ -150,7 +154,8 @@ export class TrackPlayerAudio implements AudioPlayerPort {
     this._emit();
     try {
       await ensurePlayerSetup();
-      await TrackPlayer.load({ url, ...trackMetadata(info) });
+      // The player's HTTP source sends these with every request for the track, range requests included.
+      await TrackPlayer.load({ url, headers: { ...headers }, ...trackMetadata(info) });
     } catch (error) {
       if (this._pending === pending) this._pending = null;
       throw error;

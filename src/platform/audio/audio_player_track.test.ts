@@ -1,6 +1,7 @@
 import TrackPlayer, { Capability, Event, State } from 'react-native-track-player';
 
 import type { PlayerStatus, RemoteCommand } from './audio_player';
+import { loopbackProxy } from './audio_player_fake';
 import { TrackPlayerAudio, TrackPlayerSession } from './audio_player_track.native';
 import { registerPlaybackService } from './playback_service.native';
 import { Song } from '../../models/song_model';
@@ -225,7 +226,7 @@ describe('MyAudioHandler over the track player', () => {
     const youtube = fakeYouTube()
       .set('a', { muxed: [], audioOnly: [] })
       .set('b', { muxed: [], audioOnly: [] });
-    const handler = new MyAudioHandler({ player, youtube, startProxy: async () => ({ port: 9 }) });
+    const handler = new MyAudioHandler({ player, youtube, startProxy: async () => loopbackProxy(9) });
     await flush();
     return handler;
   }

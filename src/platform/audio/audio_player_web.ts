@@ -1,4 +1,10 @@
-import type { AudioPlayerPort, PlayerProcessingState, PlayerStatus, Unsubscribe } from './audio_player';
+import type {
+  AudioPlayerPort,
+  NowPlayingInfo,
+  PlayerProcessingState,
+  PlayerStatus,
+  Unsubscribe,
+} from './audio_player';
 
 // The browser's player: one <audio> element per player. The browser tests find it by its test id.
 
@@ -113,7 +119,11 @@ export class WebAudioPlayer implements AudioPlayerPort {
     return () => this._listeners.delete(listener);
   }
 
-  load(url: string): Promise<void> {
+  load(url: string, _info?: NowPlayingInfo, headers: Readonly<Record<string, string>> = {}): Promise<void> {
+    // An audio element sends no headers of its own: whatever it needs must be in the address.
+    if (Object.keys(headers).length > 0) {
+      return Promise.reject(new Error('The browser cannot send request headers with audio'));
+    }
     this._settle(null);
     this._sources += 1;
     return new Promise<void>((resolve, reject) => {
