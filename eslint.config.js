@@ -17,6 +17,8 @@ const nativeModules = [
   'expo-navigation-bar',
   'expo-file-system',
   'youtubei.js',
+  'quickjs-emscripten-core',
+  '@jitl/*',
 ];
 
 // Dependencies point one way: ui -> providers -> services/api -> platform; models import nothing of these.

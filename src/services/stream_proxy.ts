@@ -1,10 +1,12 @@
 // The loopback HTTP proxy the audio player reads songs from. Every request takes the video's streams from the
-// YouTube client (which keeps one answer per video), picks one, fetches it with a desktop browser's User-Agent
-// and the player's range, and relays status, headers and body. An address of a kept answer that the CDN
-// refuses is asked for afresh once; a later part of a song is only ever taken from the file the song started
-// from. It answers the app alone (see admission.ts), fetches only from the stream hosts, and bounds what its
-// connections hold (limits.ts). The same code runs on Android, in Node and in the web host; it sees the
-// network only through the ports it is given.
+// YouTube client (which keeps one answer per video), picks one, fetches it with the User-Agent of the client
+// that got its address (a desktop browser's by default) and the player's range, and relays status, headers
+// and body. A stream whose address YouTube's player code must make gets it from the YouTube client, so that
+// only a made address reaches the CDN. An address of a kept answer that the CDN refuses is asked for afresh
+// once; a later part of a song is only ever taken from the file the song started from. It answers the app
+// alone (see admission.ts), fetches only from the stream hosts, and bounds what its connections hold
+// (limits.ts). The same code runs on Android, in Node and in the web host; it sees the network only through
+// the ports it is given.
 import type { LoopbackConnection, LoopbackServerPort } from '../platform/loopback/loopback_server';
 import { clipped, errorText, log as defaultLog } from '../platform/log/log';
 import { secureRandomBytes, type SecureRandomBytes } from '../platform/random/secure_random';
@@ -27,9 +29,9 @@ import { failureHead, planResponse, refusalHead, type ResponsePlan } from './str
 import { networkStreams } from './stream_proxy/network_source';
 import type { NetworkStreams, StreamSource } from './stream_proxy/stream_source';
 import { streamHostsOnly } from './stream_proxy/stream_addresses';
+import { desktopUserAgent } from '../platform/youtube/youtube_clients';
 
-export const desktopUserAgent =
-  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/123.0.0.0 Safari/537.36';
+export { desktopUserAgent };
 
 export interface StreamProxyDeps {
   readonly server: LoopbackServerPort;

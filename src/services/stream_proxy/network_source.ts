@@ -6,6 +6,7 @@ import {
   type StreamCandidate,
   type StreamManifest,
 } from '../../platform/youtube/youtube';
+import { desktopUserAgent } from '../../platform/youtube/youtube_clients';
 import type { StreamQuality } from '../stream_quality';
 import { chooseStream } from './choose_stream';
 import { StartedStreams, isContinuation } from './started_streams';
@@ -55,11 +56,26 @@ export function networkStreams(deps: {
     pick: (manifest: StreamManifest) => StreamCandidate,
     headers: Readonly<Record<string, string>>,
     signal: AbortSignal,
-  ): Promise<{ upstream: UpstreamResponse; stream: StreamCandidate }> => {
+  ): Promise<{
+    upstream: UpstreamResponse;
+    stream: StreamCandidate;
+    url: string;
+    headers: Readonly<Record<string, string>>;
+  }> => {
     const open = async (answer: PlayerAnswer | null, stream: StreamCandidate) => {
+      // A stream whose address YouTube's player code makes gets it from the client that kept the answer.
+      let url = stream.url;
+      if (answer !== null && keepsAnswers(source)) url = await source.address(videoId, answer, stream);
+      if (url === '')
+        throw new Error(`The stream of ${videoId} needs an address YouTube's player code makes`);
       checkOpen(signal);
-      const upstream = await deps.fetchUpstream(stream.url, headers, signal);
-      return { upstream, stream, answer };
+      // Each client's addresses are fetched as that client fetches them.
+      const sent = {
+        ...headers,
+        'User-Agent': stream.userAgent ?? headers['User-Agent'] ?? desktopUserAgent,
+      };
+      const upstream = await deps.fetchUpstream(url, sent, signal);
+      return { upstream, stream, answer, url, headers: sent };
     };
     if (!keepsAnswers(source)) return open(null, pick(await source.getStreamManifest(videoId)));
     const lookup = await source.lookUp(videoId);
@@ -80,7 +96,12 @@ export function networkStreams(deps: {
       const { videoId, quality, headers, signal } = request;
       const continuation = isContinuation(request.range);
       const withRange = request.range === undefined ? headers : { ...headers, Range: request.range };
-      const { upstream, stream } = await openPicked(
+      const {
+        upstream,
+        stream,
+        url,
+        headers: sent,
+      } = await openPicked(
         videoId,
         (manifest) => {
           const chosen = chooseStream(manifest, quality);
@@ -91,7 +112,7 @@ export function networkStreams(deps: {
         signal,
       );
       if (!continuation && upstream.status >= 200 && upstream.status < 300) started.started(videoId, stream);
-      return { upstream, continuation: { url: stream.url, headers: withRange } };
+      return { upstream, continuation: { url, headers: sent } };
     },
 
     async choose(videoId: string, quality: StreamQuality) {
