@@ -95,17 +95,18 @@ async function answerVideoDetails(youtube: YouTubePort, videoId: string, res: Se
 /**
  * The page's questions about the kept songs: GET their figures, DELETE to clear them, PUT {"limitBytes"} to
  * size them; each answers the figures. Only the page itself may change them (another site's page in the
- * same browser sends its own Origin).
+ * same browser sends its own Origin, which is none of the page's).
  */
 async function answerKeptSongs(
   kept: KeptSongs,
   req: IncomingMessage,
   res: ServerResponse,
-  pageOrigin: string,
+  pageOrigins: readonly string[],
 ): Promise<void> {
   try {
     const method = req.method ?? 'GET';
-    if (method !== 'GET' && req.headers.origin !== undefined && req.headers.origin !== pageOrigin) {
+    const origin = req.headers.origin;
+    if (method !== 'GET' && origin !== undefined && !pageOrigins.includes(origin.toLowerCase())) {
       sendJson(res, 403, { message: 'Only the page may change the kept songs' });
       return;
     }
@@ -238,7 +239,13 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
         return;
       }
       if (pathname === HOST_KEPT_SONGS_PATH) {
-        void answerKeptSongs(kept, req, res, pageOrigin);
+        // The page's own origin, under whichever of the host's names it was opened by.
+        void answerKeptSongs(
+          kept,
+          req,
+          res,
+          names.map((name) => `http://${name.toLowerCase()}:${port}`),
+        );
         return;
       }
       site.handle(req, res).catch((error: unknown) => {
