@@ -55,8 +55,12 @@ export interface KeptSongsDeps {
 
 /** How much is read from the folder at a time. */
 const READ_CHUNK = 64 * 1024;
-/** A reader this close ahead of a writer waits for it rather than fetching the same bytes itself. */
-const FOLLOW_DISTANCE = 256 * 1024;
+/**
+ * A reader this close ahead of a writer waits for it rather than fetching the same bytes itself: about what
+ * a phone's network brings while a new request waits for its first byte (64 KB is 130 ms at 4 Mbit/s). Further
+ * ahead, waiting would be slower than asking.
+ */
+const FOLLOW_DISTANCE = 64 * 1024;
 /** How far a writer may run ahead of the furthest reader of its part: held back when pulled, stopped when pushed. */
 const PULLED_LEAD = 2 * 1024 * 1024;
 const PUSHED_LEAD = 4 * 1024 * 1024;
