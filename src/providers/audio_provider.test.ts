@@ -49,11 +49,16 @@ async function readyProvider(options: Parameters<typeof makeProvider>[0] = {}) {
   return setup;
 }
 
+/** The shuffle history by the queue places of its entries, which these tests do not move. */
 const history = (provider: AudioProvider) => ({
   currentIndex: provider.currentIndex,
-  shuffleHistory: provider.shuffleHistory,
+  shuffleHistory: provider.shuffleHistory.map((key) =>
+    provider.queue.findIndex((entry) => entry.key === key),
+  ),
   historyIndex: provider.historyIndex,
 });
+
+const queuedSongs = (provider: AudioProvider) => provider.queue.map((entry) => entry.song);
 
 let logged: RecordingLog;
 beforeEach(() => {
@@ -76,13 +81,13 @@ describe('queue', () => {
     expect(provider.hasNext).toBe(false);
   });
 
-  it('keeps the given list itself and plays the chosen song as a media item', async () => {
+  it('queues the given songs and plays the chosen one as a media item', async () => {
     const { provider, handler, played } = await readyProvider();
     const list = songs(3);
     provider.setQueue(list, 1, { playlistName: 'Favourites' });
     await settle();
 
-    expect(provider.queue).toBe(list);
+    expect(queuedSongs(provider)).toEqual(list);
     expect(provider.playlistName).toBe('Favourites');
     expect(provider.currentSong).toBe(list[1]);
     expect(played()).toEqual(['v1']);
@@ -117,6 +122,25 @@ describe('queue', () => {
     expect(handler.mediaItem.value).toMatchObject({ id: 'v2', duration: 180_000 });
     expect(handler.playbackState.value).toMatchObject({ processingState: 'ready', playing: true });
     expect(logged.lines).toEqual([]);
+  });
+
+  it('keeps a song queued twice as two entries, each with a key of its own', async () => {
+    const { provider, played } = await readyProvider();
+    const [a, b] = songs(2);
+    provider.setQueue([a!, b!, a!], 2);
+    const keys = provider.queue.map((entry) => entry.key);
+    expect(new Set(keys).size).toBe(3);
+    expect(provider.currentKey).toBe(keys[2]);
+    expect(provider.hasPrevious).toBe(true);
+
+    provider.previous();
+    expect(provider.currentIndex).toBe(1);
+    provider.next();
+    provider.next();
+    expect(provider.currentKey).toBe(keys[0]);
+    expect(provider.hasPrevious).toBe(false);
+    await settle();
+    expect(played()).toEqual(['v0', 'v1', 'v0', 'v0']);
   });
 
   it('wraps from the last song to the first', async () => {

@@ -28,6 +28,15 @@ export interface AudioProviderDeps {
 
 export type Listener = () => void;
 
+/**
+ * One place in the queue: a song with a key of its own, so that the same song can be queued twice and an
+ * entry keeps its identity (its row, its place in the shuffle history) when the queue changes around it.
+ */
+export interface QueueEntry {
+  readonly key: string;
+  readonly song: Song;
+}
+
 export const SHUFFLE_KEY = 'isShuffle';
 /** From this far into a song, "previous" starts it again instead of going back. */
 const RESTART_THRESHOLD_SECONDS = 3;
@@ -49,13 +58,19 @@ function positionTickPeriod(item: MediaItem | null): number {
  * history, and the playlist the queue came from. It plays through the handler and announces every change.
  */
 export class AudioProvider {
-  private _queue: readonly Song[] = [];
+  private _queue: readonly QueueEntry[] = [];
+  /** Where each entry's key stands in the queue. */
+  private _places = new Map<string, number>();
+  /** The current entry; null when the index given to setQueue lay outside the list. */
+  private _currentKey: string | null = null;
   private _currentIndex = 0;
+  private _nextKey = 0;
   private _playlistName: string | null = null;
   private _isShuffle = false;
   /** Set by a toggle: the user's choice is newer than whatever the store still has to answer. */
   private _shuffleChosen = false;
-  private _shuffleHistory: readonly number[] = [];
+  /** The entries played in shuffle mode, by key, in the order played. */
+  private _shuffleHistory: readonly string[] = [];
   private _historyIndex = -1;
   private _version = 0;
   /** Counts song starts; the start whose next song has been looked up ahead. */
@@ -103,8 +118,13 @@ export class AudioProvider {
     for (const listener of [...this._listeners]) listener();
   }
 
-  get queue(): readonly Song[] {
+  get queue(): readonly QueueEntry[] {
     return this._queue;
+  }
+
+  /** The current entry's key; null when nothing is current. */
+  get currentKey(): string | null {
+    return this._currentKey;
   }
 
   get currentIndex(): number {
@@ -119,7 +139,7 @@ export class AudioProvider {
     return this._isShuffle;
   }
 
-  get shuffleHistory(): readonly number[] {
+  get shuffleHistory(): readonly string[] {
     return this._shuffleHistory;
   }
 
@@ -145,8 +165,36 @@ export class AudioProvider {
     return this._queue.length > 0;
   }
 
+  /**
+   * Whether previous goes back to another song (rather than only restarting this one): in shuffle mode
+   * when the history holds a song before this one, otherwise when this is not the first of the queue.
+   */
+  get hasPrevious(): boolean {
+    return this._isShuffle ? this._historyIndex >= 1 : this._currentIndex >= 1;
+  }
+
   get currentSong(): Song | null {
-    return this._queue[this._currentIndex] ?? null;
+    return this._currentEntry()?.song ?? null;
+  }
+
+  private _currentEntry(): QueueEntry | null {
+    return this._currentKey === null ? null : (this._queue[this._currentIndex] ?? null);
+  }
+
+  /** Makes the entry with this key the current one (its place is looked up). */
+  private _setCurrent(key: string | null): void {
+    this._currentKey = key;
+    if (key !== null) this._currentIndex = this._places.get(key) ?? this._currentIndex;
+  }
+
+  private _setEntries(entries: readonly QueueEntry[]): void {
+    this._queue = entries;
+    this._places = new Map(entries.map((entry, place) => [entry.key, place]));
+  }
+
+  private _newEntry(song: Song): QueueEntry {
+    this._nextKey += 1;
+    return { key: `e${this._nextKey}`, song };
   }
 
   /** The position the handler's latest playback state stands for now (it runs on while playing). */
@@ -184,13 +232,14 @@ export class AudioProvider {
     this._notify();
   }
 
-  /** Makes the list the queue (kept as given, not copied) and plays the song at the index. */
+  /** Makes the songs the queue, each an entry of its own, and plays the song at the index. */
   setQueue(songs: readonly Song[], index: number, options: { playlistName?: string | null } = {}): void {
-    this._queue = songs;
+    this._setEntries(songs.map((song) => this._newEntry(song)));
     this._currentIndex = index;
+    this._currentKey = this._queue[index]?.key ?? null;
     this._playlistName = options.playlistName ?? null;
-    if (this._isShuffle) {
-      this._shuffleHistory = [index];
+    if (this._isShuffle && this._currentKey !== null) {
+      this._shuffleHistory = [this._currentKey];
       this._historyIndex = 0;
     } else {
       this._shuffleHistory = [];
@@ -204,15 +253,17 @@ export class AudioProvider {
     if (this._isShuffle) {
       if (this._historyIndex < this._shuffleHistory.length - 1) {
         this._historyIndex += 1;
-        this._currentIndex = this._shuffleHistory[this._historyIndex] ?? this._currentIndex;
+        this._setCurrent(this._shuffleHistory[this._historyIndex] ?? null);
       } else {
-        const draw = this._random.nextInt(this._queue.length);
-        this._shuffleHistory = [...this._shuffleHistory.slice(0, this._historyIndex + 1), draw];
+        const drawn = this._queue[this._random.nextInt(this._queue.length)];
+        if (drawn === undefined) return;
+        this._shuffleHistory = [...this._shuffleHistory.slice(0, this._historyIndex + 1), drawn.key];
         this._historyIndex = this._shuffleHistory.length - 1;
-        this._currentIndex = draw;
+        this._setCurrent(drawn.key);
       }
     } else {
-      this._currentIndex = this._currentIndex < this._queue.length - 1 ? this._currentIndex + 1 : 0;
+      const place = this._currentIndex < this._queue.length - 1 ? this._currentIndex + 1 : 0;
+      this._setCurrent(this._queue[place]?.key ?? null);
     }
     this._startCurrent();
   }
@@ -225,11 +276,11 @@ export class AudioProvider {
     }
     if (this._isShuffle && this._historyIndex > 0) {
       this._historyIndex -= 1;
-      this._currentIndex = this._shuffleHistory[this._historyIndex] ?? this._currentIndex;
+      this._setCurrent(this._shuffleHistory[this._historyIndex] ?? null);
     } else if (this._currentIndex < 1) {
       return;
     } else {
-      this._currentIndex -= 1;
+      this._setCurrent(this._queue[this._currentIndex - 1]?.key ?? null);
     }
     this._startCurrent();
   }
@@ -237,8 +288,8 @@ export class AudioProvider {
   async toggleShuffle(): Promise<void> {
     this._shuffleChosen = true;
     this._isShuffle = !this._isShuffle;
-    if (this._isShuffle) {
-      this._shuffleHistory = [this._currentIndex];
+    if (this._isShuffle && this._currentKey !== null) {
+      this._shuffleHistory = [this._currentKey];
       this._historyIndex = 0;
     } else {
       this._shuffleHistory = [];
@@ -349,9 +400,11 @@ export class AudioProvider {
     if (this._queue.length === 0) return null;
     if (this._isShuffle) {
       if (this._historyIndex >= this._shuffleHistory.length - 1) return null;
-      return this._queue[this._shuffleHistory[this._historyIndex + 1] ?? -1] ?? null;
+      const key = this._shuffleHistory[this._historyIndex + 1];
+      return this._queue[(key !== undefined ? this._places.get(key) : undefined) ?? -1]?.song ?? null;
     }
-    return this._queue[this._currentIndex < this._queue.length - 1 ? this._currentIndex + 1 : 0] ?? null;
+    const place = this._currentIndex < this._queue.length - 1 ? this._currentIndex + 1 : 0;
+    return this._queue[place]?.song ?? null;
   }
 
   get bufferedPositionStream(): Observable<number> {

@@ -163,7 +163,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
     if (fullScreen && event.key === 'Escape' && isPlainKey(event)) video.toggleFullScreen();
   };
   const playing = video.isVideoMode ? video.isVideoPlaying : audio.isPlaying;
-  const previousEnabled = audio.isShuffle ? audio.historyIndex >= 1 : audio.currentIndex >= 1;
+  const previousEnabled = audio.hasPrevious;
 
   const onPlayPause = () => {
     if (inVideo) video.playPauseVideo();

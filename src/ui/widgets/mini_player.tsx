@@ -44,14 +44,7 @@ function request(action: Promise<void>, prefix: string): void {
  * which follows playing and loading by itself.
  */
 function miniPlayerLook(audio: AudioProvider): readonly unknown[] {
-  return [
-    audio.currentSong,
-    audio.isShuffle,
-    audio.historyIndex,
-    audio.currentIndex,
-    audio.queue.length,
-    audio.hasNext,
-  ];
+  return [audio.currentSong, audio.isShuffle, audio.hasPrevious, audio.queue.length, audio.hasNext];
 }
 
 function playButtonLook(audio: AudioProvider): readonly unknown[] {
@@ -70,7 +63,6 @@ export function MiniPlayer() {
   const song = audio.currentSong;
   if (song === null) return null;
 
-  const previousEnabled = audio.isShuffle ? audio.historyIndex >= 1 : audio.currentIndex >= 1;
   const queueEmpty = audio.queue.length === 0;
 
   // The sheet opened from here is in Indonesian whatever the screens' language.
@@ -113,7 +105,7 @@ export function MiniPlayer() {
           size={20}
           style={styles.button}
           iconColor={colors.white}
-          disabled={!previousEnabled}
+          disabled={!audio.hasPrevious}
           theme={DIMMED_WHEN_DISABLED}
           onPress={() => audio.previous()}
           testID="mini_player.previous_button"
