@@ -1,11 +1,11 @@
-import { memo, useEffect, useState } from 'react';
+import { memo } from 'react';
 // The platform's spinner: on the web it turns by CSS, where Paper's would redraw the card on every frame.
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { errorText, log } from '../../platform/log/log';
 import { useAudioProvider } from '../../providers/audio_context';
-import type { AudioProvider, PositionData } from '../../providers/audio_provider';
+import type { AudioProvider } from '../../providers/audio_provider';
 import { useListeningTo } from '../../providers/use_listening';
 import { colors } from '../../theme';
 import { indonesianText, sharedTexts } from '../../translations';
@@ -14,8 +14,7 @@ import { useRootNavigation } from '../navigation';
 import { useAddToPlaylist } from './playlist_selector_sheet';
 import { ScrollingText } from './scrolling_text';
 import { SeekBar } from './seek_bar';
-
-const NO_POSITION: PositionData = { position: 0, bufferedPosition: 0, duration: 0 };
+import { usePlayerPosition } from '../player/use_player_position';
 
 // A disabled button draws its icon in this theme colour, whatever icon colour it is given.
 const DIMMED_WHEN_DISABLED = { colors: { onSurfaceDisabled: colors.whiteDisabled } };
@@ -58,7 +57,6 @@ export function MiniPlayer() {
   useListeningTo(audio, miniPlayerLook);
   const navigation = useRootNavigation();
   const addToPlaylist = useAddToPlaylist();
-  const version = audio.getVersion();
 
   const song = audio.currentSong;
   if (song === null) return null;
@@ -133,7 +131,7 @@ export function MiniPlayer() {
           accessibilityLabel={LABELS.addToPlaylist}
         />
       </View>
-      <MiniSeekBar audio={audio} version={version} />
+      <MiniSeekBar audio={audio} />
     </View>
   );
 }
@@ -172,15 +170,10 @@ const PlayButton = memo(function PlayButton({ audio }: { audio: AudioProvider })
 
 /**
  * The seek bar with its own position state, so that the position ticks redraw the bar alone and not the
- * whole card. It takes a fresh position stream for every rebuild of the card, ending the one before; it
- * exists only while a song is current, so no stream ticks before the first song.
+ * whole card. It exists only while a song is current, so no stream ticks before the first song.
  */
-function MiniSeekBar({ audio, version }: { audio: AudioProvider; version: number }) {
-  const [position, setPosition] = useState<PositionData>(NO_POSITION);
-  useEffect(() => {
-    const subscription = audio.positionDataStream.subscribe(setPosition);
-    return () => subscription.unsubscribe();
-  }, [audio, version]);
+function MiniSeekBar({ audio }: { audio: AudioProvider }) {
+  const position = usePlayerPosition(audio);
   return (
     <SeekBar
       position={position.position}

@@ -1,0 +1,186 @@
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import type { Song } from '../../models/song_model';
+import type { AudioProvider } from '../../providers/audio_provider';
+import { useListeningTo } from '../../providers/use_listening';
+import { colors } from '../../theme';
+import { sharedTexts, type TextFunction } from '../../translations';
+import { SeekBar } from '../widgets/seek_bar';
+import { usePlayerPosition } from './use_player_position';
+
+// A disabled button draws its icon in this theme colour, whatever icon colour it is given.
+const GREY_WHEN_DISABLED = { colors: { onSurfaceDisabled: colors.grey } };
+
+/** What the buttons show of the playback controller; the rest of its changes leave them as they are. */
+function controlsLook(audio: AudioProvider): readonly unknown[] {
+  return [audio.isShuffle, audio.hasPrevious, audio.hasNext, audio.isPlaying];
+}
+
+export interface PlayerControlsProps {
+  audio: AudioProvider;
+  song: Song;
+  /** The controls act on the video: its view is shown and there is a video to act on. */
+  inVideo: boolean;
+  /** The video view is shown (the fifth control is then full screen). */
+  isVideoMode: boolean;
+  isVideoPlaying: boolean;
+  /** There is a video to show full screen. */
+  hasVideo: boolean;
+  onPlayPause: () => void;
+  onSeek: (position: number) => void;
+  onFullScreen: () => void;
+  onAddToPlaylist: () => void;
+  _t: TextFunction;
+}
+
+/** The shown song's title and artist, the seek bar and the row of five controls. */
+export function PlayerControls(props: PlayerControlsProps) {
+  const { audio, song, inVideo, isVideoMode, _t } = props;
+  useListeningTo(audio, controlsLook);
+  const playing = inVideo ? props.isVideoPlaying : audio.isPlaying;
+  return (
+    <>
+      <Text style={styles.title} numberOfLines={2} testID="player.title">
+        {song.title}
+      </Text>
+      <Text style={styles.artist} numberOfLines={1} testID="player.artist">
+        {song.artist}
+      </Text>
+      <View style={styles.seekBar}>
+        <PlayerSeekBar audio={audio} onSeek={props.onSeek} _t={_t} />
+      </View>
+      <View style={styles.controls}>
+        <IconButton
+          style={styles.control}
+          icon="shuffle-variant"
+          size={26}
+          iconColor={audio.isShuffle ? colors.accent : colors.grey}
+          onPress={() => void audio.toggleShuffle()}
+          accessibilityLabel={_t(...sharedTexts.shuffle)}
+          role="switch"
+          aria-checked={audio.isShuffle}
+          testID="player.shuffle_button"
+        />
+        <IconButton
+          style={styles.control}
+          icon="skip-previous"
+          size={36}
+          iconColor={colors.white}
+          disabled={!audio.hasPrevious}
+          theme={GREY_WHEN_DISABLED}
+          onPress={() => audio.previous()}
+          accessibilityLabel={_t(...sharedTexts.previous)}
+          testID="player.previous_button"
+        />
+        <IconButton
+          icon={playing ? 'pause' : 'play'}
+          size={36}
+          mode="contained"
+          containerColor={colors.accent}
+          iconColor={colors.black}
+          style={styles.playButton}
+          onPress={props.onPlayPause}
+          accessibilityLabel={playing ? _t(...sharedTexts.pause) : _t(...sharedTexts.play)}
+          testID="player.play_button"
+        />
+        <IconButton
+          style={styles.control}
+          icon="skip-next"
+          size={36}
+          iconColor={colors.white}
+          disabled={!audio.hasNext}
+          theme={GREY_WHEN_DISABLED}
+          onPress={() => audio.next()}
+          accessibilityLabel={_t(...sharedTexts.next)}
+          testID="player.next_button"
+        />
+        {isVideoMode ? (
+          <IconButton
+            style={styles.control}
+            icon="fullscreen"
+            size={26}
+            iconColor={colors.white}
+            // Offered only when there is a video to show.
+            disabled={!props.hasVideo}
+            theme={GREY_WHEN_DISABLED}
+            onPress={props.onFullScreen}
+            accessibilityLabel={_t('Layar penuh', 'Full screen')}
+            testID="player.full_screen_button"
+          />
+        ) : (
+          <IconButton
+            style={styles.control}
+            icon="playlist-plus"
+            size={26}
+            iconColor={colors.white}
+            onPress={props.onAddToPlaylist}
+            accessibilityLabel={_t(...sharedTexts.addToPlaylist)}
+            testID="player.add_to_playlist_button"
+          />
+        )}
+      </View>
+    </>
+  );
+}
+
+/** The seek bar alone follows the position ticks. */
+function PlayerSeekBar({
+  audio,
+  onSeek,
+  _t,
+}: {
+  audio: AudioProvider;
+  onSeek: (position: number) => void;
+  _t: TextFunction;
+}) {
+  const position = usePlayerPosition(audio);
+  return (
+    <SeekBar
+      position={position.position}
+      buffered={position.bufferedPosition}
+      duration={position.duration}
+      onSeek={onSeek}
+      barHeight={4}
+      thumbRadius={7}
+      labelColor={colors.white}
+      accessibilityLabel={_t(...sharedTexts.songPosition)}
+      timeOf={_t(...sharedTexts.timeOf)}
+      testID="player.seek_bar"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    color: colors.white,
+    fontSize: 22,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  artist: {
+    color: colors.grey,
+    fontSize: 16,
+    textAlign: 'center',
+    marginTop: 4,
+  },
+  seekBar: {
+    marginTop: 16,
+  },
+  controls: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    marginTop: 8,
+  },
+  // No margins of their own: spread evenly, the five fit side by side on a 320 px phone.
+  control: {
+    margin: 0,
+  },
+  playButton: {
+    margin: 0,
+    borderRadius: 36,
+    width: 64,
+    height: 64,
+  },
+});

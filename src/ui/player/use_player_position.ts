@@ -1,0 +1,18 @@
+import { useEffect, useState } from 'react';
+
+import type { AudioProvider, PositionData } from '../../providers/audio_provider';
+
+export const NO_POSITION: PositionData = { position: 0, bufferedPosition: 0, duration: 0 };
+
+/**
+ * The seek bar's samples, as state of the one component that draws them: the position ticks redraw that
+ * component alone, not the screen around it. The stream follows the playing song by itself.
+ */
+export function usePlayerPosition(audio: AudioProvider): PositionData {
+  const [position, setPosition] = useState<PositionData>(NO_POSITION);
+  useEffect(() => {
+    const subscription = audio.positionDataStream.subscribe(setPosition);
+    return () => subscription.unsubscribe();
+  }, [audio]);
+  return position;
+}
