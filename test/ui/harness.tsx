@@ -1,5 +1,6 @@
 // Builds the whole app over in-memory ports, so screen tests drive the real providers, API and navigation.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 
 import { resolveConfig, type AppConfig } from '../../src/config';
 import { main, type StartDeps } from '../../src/main';
@@ -157,15 +158,26 @@ export function testApp(options: AppOptions = {}): TestApp {
   });
 }
 
-/** Renders the app from its entry point, as the toolkit would. */
-export function renderApp(app: TestApp) {
+/**
+ * Renders the app from its entry point, as the toolkit would; in StrictMode, as a development build does,
+ * every effect runs, is cleaned up and runs again.
+ */
+export function renderApp(app: TestApp, options: { strict?: boolean } = {}) {
   const Root = main(app.deps);
-  return render(<Root />);
+  return render(
+    options.strict ? (
+      <StrictMode>
+        <Root />
+      </StrictMode>
+    ) : (
+      <Root />
+    ),
+  );
 }
 
 /** Starts the app and waits until the home screen has finished loading the catalogue. */
-export async function renderHome(app: TestApp) {
-  const result = renderApp(app);
+export async function renderHome(app: TestApp, options: { strict?: boolean } = {}) {
+  const result = renderApp(app, options);
   await screen.findByTestId('home.screen');
   // The navigation bar takes touches only once it has been laid out.
   fireEvent(screen.getByTestId('home.navigation_bar'), 'layout', {

@@ -80,6 +80,9 @@ export class VideoModeSession {
    */
   start(): void {
     const { audio, systemUi } = this._deps;
+    // Started again after a removal (an effect run twice, a page shown again): a new session, in the
+    // lyrics view, whose actions count again.
+    this._shown = true;
     this._commandSubscriptions = [
       audio.onPlayCommand.subscribe(() => this._onPlayCommand()),
       audio.onPauseCommand.subscribe(() => this._withVideo((video) => video.pause())),
@@ -109,6 +112,14 @@ export class VideoModeSession {
       // Nothing depends on it any more: the screen is going.
     }
     if (this.controller !== null) this._closeController(this.controller);
+    this.controller = null;
+    this.loadedVideoId = null;
+    this.videoError = null;
+    this.isVideoMode = false;
+    this.isVideoPlaying = false;
+    this.isFullScreen = false;
+    this._leavingFullScreen = false;
+    this._videoStarted = false;
     this._portrait();
   }
 
