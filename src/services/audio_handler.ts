@@ -70,6 +70,11 @@ export class MyAudioHandler {
   readonly mediaItem = new BehaviorSubject<MediaItem | null>(null);
   /** Always empty: the queue lives in the playback controller. */
   readonly queue = new BehaviorSubject<readonly MediaItem[]>([]);
+  /**
+   * Where the song is, as the player reports it while it plays (the video's, in video mode), about once a
+   * second or more often. These keep coming with the screen off; nothing is redrawn for them.
+   */
+  readonly progress = new Subject<number>();
 
   private _isVideoMode = false;
   private _proxyServer: ProxyServer | null = null;
@@ -92,6 +97,9 @@ export class MyAudioHandler {
     // Songs waiting for the proxy see its failure; nothing else is left to handle it.
     this._proxyStart.catch(() => undefined);
     this._player.onPlaybackEvent((status) => this._broadcastState(status));
+    this._player.onProgress((position) => {
+      if (!this._isVideoMode) this.progress.next(position);
+    });
   }
 
   get isVideoMode(): boolean {
@@ -205,10 +213,13 @@ export class MyAudioHandler {
     await firstValueFrom(this.playbackState.pipe(filter((state) => state.processingState === 'idle')));
   }
 
-  async playMediaItem(item: MediaItem): Promise<void> {
+  /** Loads and plays the item, from `startAt` milliseconds into it (a song resumed where it was left). */
+  async playMediaItem(item: MediaItem, startAt = 0): Promise<void> {
     // In video mode the audio player's events carry no position, so the new song's start is set here.
     this._publish(
-      this._isVideoMode ? { processingState: 'loading', updatePosition: 0 } : { processingState: 'loading' },
+      this._isVideoMode || startAt > 0
+        ? { processingState: 'loading', updatePosition: startAt }
+        : { processingState: 'loading' },
     );
     const shown: MediaItem = { ...item, duration: 0 };
     this.mediaItem.next(shown);
@@ -224,6 +235,10 @@ export class MyAudioHandler {
       await this._player.load(server.urlFor(item.id), shown, server.headers);
       // Stopped while loading: the player settled the load, and it stays stopped.
       if (this._stops !== stops) return;
+      if (startAt > 0) {
+        // Played from the start when the place cannot be reached.
+        await this._player.seek(startAt).catch((error: unknown) => log('Error seeking: ' + errorText(error)));
+      }
       // Not awaited. In video mode the new song's audio stays loaded and paused at its start: the video
       // plays it, and a player set to play would take the audio focus from the video.
       if (!this._isVideoMode) {
@@ -252,6 +267,11 @@ export class MyAudioHandler {
       .catch((error: unknown) => log('Failed to look up the next song: ' + errorText(error)));
   }
 
+  /** The loudness of the audio from 0 to 1: the sleep timer fades the music out with it. */
+  async setVolume(volume: number): Promise<void> {
+    await this._player.setVolume(volume);
+  }
+
   /**
    * Publishes the embedded video's progress, so the seek bars and the mini player follow it. The audio
    * player is left as it is. (Android's notification draws the audio player's own state, so there the
@@ -266,6 +286,7 @@ export class MyAudioHandler {
       controls: controlsFor(isPlaying),
       systemActions: SYSTEM_ACTIONS,
     });
+    if (isPlaying) this.progress.next(position);
   }
 
   async fastForward(): Promise<void> {

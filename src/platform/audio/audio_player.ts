@@ -34,6 +34,13 @@ export interface AudioPlayerPort {
   /** Called after every change of the status: state, playing flag, seek, buffering progress. */
   onPlaybackEvent(listener: (status: PlayerStatus) => void): Unsubscribe;
   /**
+   * The player's own reports of its position while it plays, at least once a second. They come from the
+   * player itself (Android's media service, the browser's element), so they keep coming with the screen
+   * off, when the app's own timers stand still: whatever must be counted while music plays counts them.
+   * Not a playback event: nothing is redrawn for them.
+   */
+  onProgress(listener: (position: number) => void): Unsubscribe;
+  /**
    * Makes `url` the only source and resolves once it can play; rejects when it cannot be loaded. Every
    * request for it carries `headers` (a player that cannot send them rejects).
    * A later load or a stop settles one that is still waiting (it resolves: the player moved on).
@@ -43,6 +50,8 @@ export interface AudioPlayerPort {
   pause(): Promise<void>;
   seek(position: number): Promise<void>;
   stop(): Promise<void>;
+  /** The loudness from 0 (silent) to 1 (as the source is), for this source and the ones after it. */
+  setVolume(volume: number): Promise<void>;
 }
 
 /**

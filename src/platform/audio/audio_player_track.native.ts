@@ -92,6 +92,7 @@ export class TrackPlayerAudio implements AudioPlayerPort {
   /** Moves on with every state change and every load; a position answer asked for before is stale. */
   private _epoch = 0;
   private readonly _listeners = new Set<(status: PlayerStatus) => void>();
+  private readonly _progressListeners = new Set<(position: number) => void>();
 
   constructor() {
     TrackPlayer.addEventListener(Event.PlaybackState, (event) => {
@@ -107,6 +108,8 @@ export class TrackPlayerAudio implements AudioPlayerPort {
       if (this._pending?.sawLoading === false) return;
       this._setProgress(event.position, event.buffered);
       this._emit();
+      // The media service sends these once a second while it plays, with the screen off too.
+      for (const listener of [...this._progressListeners]) listener(this._position);
     });
     TrackPlayer.addEventListener(Event.PlaybackActiveTrackChanged, (event) => {
       this._index = event.index ?? null;
@@ -131,6 +134,15 @@ export class TrackPlayerAudio implements AudioPlayerPort {
   onPlaybackEvent(listener: (status: PlayerStatus) => void): Unsubscribe {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  onProgress(listener: (position: number) => void): Unsubscribe {
+    this._progressListeners.add(listener);
+    return () => this._progressListeners.delete(listener);
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    await TrackPlayer.setVolume(Math.min(1, Math.max(0, volume)));
   }
 
   async load(

@@ -15,6 +15,7 @@ export type AudioElementLike = Pick<
   HTMLAudioElement,
   | 'src'
   | 'currentTime'
+  | 'volume'
   | 'playbackRate'
   | 'buffered'
   | 'paused'
@@ -57,6 +58,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
   /** Counts source changes (loads and stops), so a start that a later source cut short is known. */
   private _sources = 0;
   private readonly _listeners = new Set<(status: PlayerStatus) => void>();
+  private readonly _progressListeners = new Set<(position: number) => void>();
 
   constructor(private readonly _element: AudioElementLike) {
     const on = (type: string, action: () => void) =>
@@ -100,6 +102,12 @@ export class WebAudioPlayer implements AudioPlayerPort {
       this._settle(new Error(mediaErrorText(_element.error)));
     });
     for (const type of ['seeked', 'progress', 'ratechange']) on(type, () => undefined);
+    // A few times a second while it plays, also in a tab in the background.
+    _element.addEventListener('timeupdate', () => {
+      if (!this._hasSource || _element.paused) return;
+      const position = secondsToMs(_element.currentTime);
+      for (const listener of [...this._progressListeners]) listener(position);
+    });
   }
 
   status(): PlayerStatus {
@@ -117,6 +125,15 @@ export class WebAudioPlayer implements AudioPlayerPort {
   onPlaybackEvent(listener: (status: PlayerStatus) => void): Unsubscribe {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  onProgress(listener: (position: number) => void): Unsubscribe {
+    this._progressListeners.add(listener);
+    return () => this._progressListeners.delete(listener);
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this._element.volume = Math.min(1, Math.max(0, volume));
   }
 
   load(url: string, _info?: NowPlayingInfo, headers: Readonly<Record<string, string>> = {}): Promise<void> {
