@@ -1,52 +1,22 @@
 import { Song } from '../models/song_model';
-import { FakeAudioPlayer, loopbackProxy } from '../platform/audio/audio_player_fake';
 import { recordLog, type RecordingLog } from '../platform/log/log_fake';
 import { FakePreferences } from '../platform/storage/preferences_fake';
-import { ScriptedRandom } from '../platform/random/random_fake';
-import type { PreferencesPort } from '../platform/storage/preferences';
-import type { YouTubePort } from '../platform/youtube/youtube';
-import { MyAudioHandler } from '../services/audio_handler';
 import { AudioProvider, LOOK_AHEAD_AFTER_MS, type PositionData } from './audio_provider';
+import { lengths, makeProvider, readyProvider, settle, songs } from '../../test/providers/provider_fixture';
 
-function songs(count: number): Song[] {
-  return Array.from({ length: count }, (_, i) =>
-    Song.fromJson({
-      id: `s${i}`,
-      title: `Title ${i}`,
-      artist: `Artist ${i}`,
-      thumbnail: `https://img.example/${i}.jpg`,
-      video_id: `v${i}`,
-    }),
-  );
-}
-
-/** Lets every pending promise step run (real timers only). */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-const lengths: Record<string, number | null> = {};
-const youtube: YouTubePort = {
-  getStreamManifest: () => Promise.reject(new Error('not used here')),
-  getVideoDetails: async (id) => ({ durationMs: id in lengths ? (lengths[id] ?? null) : 180_000 }),
-};
-
-function makeProvider(options: { preferences?: PreferencesPort; draws?: number[] } = {}) {
-  const player = new FakeAudioPlayer();
-  const handler = new MyAudioHandler({ player, youtube, startProxy: async () => loopbackProxy(4000) });
-  const preferences = options.preferences ?? new FakePreferences();
-  const random = new ScriptedRandom(options.draws ?? []);
-  const provider = new AudioProvider({ handler, preferences, random });
-  /** Video ids given to the player, in order. */
-  const played = () =>
-    player.calls.flatMap((call) => (call[0] === 'load' ? [call[1].slice(call[1].lastIndexOf('/') + 1)] : []));
-  return { provider, handler, player, random, preferences, played };
-}
-
-/** A provider whose proxy is bound and whose stored mode has been read. */
-async function readyProvider(options: Parameters<typeof makeProvider>[0] = {}) {
-  const setup = makeProvider(options);
-  await setup.provider.loaded;
-  await settle();
-  return setup;
+/**
+ * A store whose reads are held until the test answers them, with the values it gives (nothing stored
+ * for the keys it leaves out).
+ */
+function heldPreferences() {
+  const preferences = new FakePreferences();
+  const held: ((values: Record<string, string>) => void)[] = [];
+  preferences.getString = (key) =>
+    new Promise((resolve) => held.push((values) => resolve(values[key] ?? null)));
+  const answer = (values: Record<string, string> = {}) => {
+    for (const resolve of held.splice(0)) resolve(values);
+  };
+  return { preferences, answer };
 }
 
 /** The shuffle history by the queue places of its entries, which these tests do not move. */
@@ -279,13 +249,11 @@ describe('shuffle', () => {
   });
 
   it('starts with an empty history when the stored mode arrives after the queue', async () => {
-    let answer!: (value: string | null) => void;
-    const preferences = new FakePreferences();
-    preferences.getString = () => new Promise((resolve) => (answer = resolve));
+    const { preferences, answer } = heldPreferences();
     const { provider, played } = makeProvider({ preferences, draws: [2] });
     await settle();
     provider.setQueue(songs(3), 0);
-    answer('true');
+    answer({ isShuffle: 'true' });
     await provider.loaded;
 
     expect(provider.isShuffle).toBe(true);
@@ -301,15 +269,13 @@ describe('shuffle', () => {
     ['on', null],
     ['off', 'true'],
   ])('keeps shuffle switched %s before the stored mode (%s) was read', async (mode, stored) => {
-    let answer!: (value: string | null) => void;
-    const preferences = new FakePreferences();
-    preferences.getString = () => new Promise((resolve) => (answer = resolve));
+    const { preferences, answer } = heldPreferences();
     const { provider } = makeProvider({ preferences });
     provider.setQueue(songs(3), 1);
     // The toggle flips the default (off); with "true" stored the user has to switch twice to end off.
     await provider.toggleShuffle();
     if (mode === 'off') await provider.toggleShuffle();
-    answer(stored);
+    answer(stored === null ? {} : { isShuffle: stored });
     await provider.loaded;
 
     expect(provider.isShuffle).toBe(mode === 'on');
@@ -330,7 +296,7 @@ describe('shuffle', () => {
     expect(provider.isShuffle).toBe(false);
     expect(history(provider)).toEqual({ currentIndex: 0, shuffleHistory: [], historyIndex: -1 });
     expect(played()).toEqual(['v2', 'v0']);
-    expect(preferences.operations).toEqual([
+    expect(preferences.operations.filter(([, key]) => key === 'isShuffle')).toEqual([
       ['set', 'isShuffle', 'true'],
       ['set', 'isShuffle', 'false'],
     ]);
@@ -349,15 +315,13 @@ describe('shuffle', () => {
 
 describe('state for the screens', () => {
   it('announces each handler state and item, the stored mode and a shuffle switch', async () => {
-    let answer!: (value: string | null) => void;
-    const preferences = new FakePreferences();
-    preferences.getString = () => new Promise((resolve) => (answer = resolve));
+    const { preferences, answer } = heldPreferences();
     const { provider, player } = makeProvider({ preferences });
     let announced = 0;
     provider.subscribe(() => (announced += 1));
     const version = provider.getVersion();
 
-    answer(null);
+    answer();
     await provider.loaded;
     expect(announced).toBe(1);
 

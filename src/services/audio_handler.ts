@@ -215,12 +215,9 @@ export class MyAudioHandler {
 
   /** Loads and plays the item, from `startAt` milliseconds into it (a song resumed where it was left). */
   async playMediaItem(item: MediaItem, startAt = 0): Promise<void> {
-    // In video mode the audio player's events carry no position, so the new song's start is set here.
-    this._publish(
-      this._isVideoMode || startAt > 0
-        ? { processingState: 'loading', updatePosition: startAt }
-        : { processingState: 'loading' },
-    );
+    // The new song's start, at once: in video mode the audio player's events carry no position, and what
+    // is stored of the place must not take the song before's.
+    this._publish({ processingState: 'loading', updatePosition: startAt });
     const shown: MediaItem = { ...item, duration: 0 };
     this.mediaItem.next(shown);
     const stops = this._stops;

@@ -9,6 +9,7 @@ import { FakeAppInfo } from '../../src/platform/app_info/app_info_fake';
 import { FakeAudioPlayer, loopbackProxy } from '../../src/platform/audio/audio_player_fake';
 import { FakeBackAction } from '../../src/platform/back_action/back_action_fake';
 import { FakeConnectivity } from '../../src/platform/connectivity/connectivity_fake';
+import { FakePlaybackClaims } from '../../src/platform/playback_claims/playback_claims_fake';
 import { recordLog, type RecordingLog } from '../../src/platform/log/log_fake';
 import { fakeHttp, type FakeHttp, type FakeReply, type FakeRoute } from '../../src/platform/http/http_fake';
 export type { FakeReply, FakeRoute } from '../../src/platform/http/http_fake';
@@ -63,6 +64,8 @@ export interface TestApp {
   readonly backAction: FakeBackAction;
   /** The device's network: `connectivity.comeOnline()` is the network coming back. */
   readonly connectivity: FakeConnectivity;
+  /** The browser's other tabs: `playbackClaims.claimElsewhere()` is another tab starting to play. */
+  readonly playbackClaims: FakePlaybackClaims;
   /** Every video is three minutes long unless a test replaces getVideoDetails. */
   readonly youtube: { -readonly [K in keyof YouTubePort]: YouTubePort[K] };
   readonly deps: StartDeps;
@@ -105,6 +108,7 @@ export function testApp(options: AppOptions = {}): TestApp {
   const systemUi = new FakeSystemUi();
   const backAction = new FakeBackAction();
   const connectivity = new FakeConnectivity();
+  const playbackClaims = new FakePlaybackClaims();
   const youtube: TestApp['youtube'] = {
     getStreamManifest: async () => ({ muxed: [], audioOnly: [] }),
     getVideoDetails: async () => ({ durationMs: 180_000 }),
@@ -121,6 +125,7 @@ export function testApp(options: AppOptions = {}): TestApp {
     systemUi,
     backAction,
     connectivity,
+    playbackClaims,
   };
   const app: { handler: MyAudioHandler | null } = { handler: null };
   const start = async () => {
@@ -150,6 +155,7 @@ export function testApp(options: AppOptions = {}): TestApp {
     player,
     backAction,
     connectivity,
+    playbackClaims,
     youtube,
     deps,
     video,
