@@ -17,6 +17,7 @@ import type { RootScreenProps } from './navigation';
 import { PlayerControls } from './player/player_controls';
 import { PlayerHeader } from './player/player_header';
 import { PlayerLyrics } from './player/player_lyrics';
+import { SleepTimerSheet } from './player/sleep_timer';
 import { VideoModeSession } from './player/video_mode';
 import { VideoView } from './player/video_view';
 import { useBackDismiss } from './widgets/back_dismiss';
@@ -67,6 +68,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
       }),
   );
   const [_language, setLanguage] = useState(DEFAULT_LANGUAGE);
+  const [sleepSheet, setSleepSheet] = useState(false);
   const _currentSongId = useRef<string | null>(null);
   // Answers that come back after the page has gone are dropped.
   const shown = useRef(true);
@@ -203,10 +205,13 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
             onSeek={onSeek}
             onFullScreen={() => video.toggleFullScreen()}
             onAddToPlaylist={() => addToPlaylist(shownSong, _t)}
+            onSleepTimer={() => setSleepSheet(true)}
+            onQueue={() => navigation.navigate('Queue')}
             _t={_t}
           />
         </View>
       )}
+      <SleepTimerSheet audio={audio} visible={sleepSheet} onDismiss={() => setSleepSheet(false)} _t={_t} />
     </KeyArea>
   );
 }
@@ -234,8 +239,9 @@ const styles = StyleSheet.create({
   hidden: {
     display: 'none',
   },
+  // Most of the room below the controls is the second row's (repeat, the sleep timer, the queue).
   bottom: {
     paddingHorizontal: 24,
-    paddingBottom: 80,
+    paddingBottom: 24,
   },
 });

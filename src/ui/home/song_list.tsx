@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, type ComponentProps, type ReactElement } from 'react';
+import { useCallback, useMemo, useRef, type ComponentProps, type ReactElement, type ReactNode } from 'react';
 import { Animated, FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import type { Song } from '../../models/song_model';
@@ -29,6 +29,12 @@ export interface SongListProps<T> {
   onPress: (entry: T, position: number, isCurrent: boolean) => void;
   /** The rows' options button; without it the rows have none. */
   onOptions?: (entry: T, position: number) => void;
+  /** The row's own buttons in place of the options button; they take the row's tab stop. */
+  rowActions?: (entry: T, position: number, tabIndex: 0 | -1 | undefined) => ReactNode;
+  /** Wraps each row, e.g. to move it while it is dragged. */
+  wrapRow?: (entry: T, position: number, row: ReactElement) => ReactElement;
+  /** The queue entry a row shows, whose playing mark follows the entry rather than its song. */
+  entryKeyOf?: (entry: T) => string;
   /** The screen's texts. */
   t: TextFunction;
   /** Each row is `${rowTestID}.${position}`. */
@@ -64,6 +70,9 @@ export function SongList<T>({
   keyOf,
   onPress,
   onOptions,
+  rowActions,
+  wrapRow,
+  entryKeyOf,
   t,
   rowTestID,
   testID,
@@ -88,8 +97,8 @@ export function SongList<T>({
 
   // The rows keep the same callbacks from one build to the next, so that a row is rebuilt only when its own
   // song or mark changes; the callbacks look up what the list holds at the moment of the tap.
-  const latest = useRef({ entries, onPress, onOptions });
-  latest.current = { entries, onPress, onOptions };
+  const latest = useRef({ entries, onPress, onOptions, rowActions });
+  latest.current = { entries, onPress, onOptions, rowActions };
   const pressRow = useCallback((position: number, isCurrent: boolean) => {
     const entry = latest.current.entries[position];
     if (entry !== undefined) latest.current.onPress(entry, position, isCurrent);
@@ -100,18 +109,28 @@ export function SongList<T>({
   }, []);
   const hasOptions = onOptions !== undefined;
 
+  const hasActions = rowActions !== undefined;
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<T>) => (
-      <PlayingSongTile
-        song={songOf(item)}
-        position={index}
-        onPress={pressRow}
-        onOptions={hasOptions ? rowOptions : undefined}
-        t={t}
-        testID={`${rowTestID}.${index}`}
-      />
-    ),
-    [songOf, pressRow, rowOptions, hasOptions, t, rowTestID],
+    ({ item, index }: ListRenderItemInfo<T>) => {
+      const row = (
+        <PlayingSongTile
+          song={songOf(item)}
+          position={index}
+          onPress={pressRow}
+          onOptions={hasOptions ? rowOptions : undefined}
+          actions={
+            hasActions
+              ? (tabIndex: 0 | -1 | undefined) => latest.current.rowActions?.(item, index, tabIndex)
+              : undefined
+          }
+          entryKey={entryKeyOf?.(item)}
+          t={t}
+          testID={`${rowTestID}.${index}`}
+        />
+      );
+      return wrapRow ? wrapRow(item, index, row) : row;
+    },
+    [songOf, pressRow, rowOptions, hasOptions, hasActions, wrapRow, entryKeyOf, t, rowTestID],
   );
 
   return (

@@ -1,12 +1,14 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import type { Song } from '../../models/song_model';
-import type { AudioProvider } from '../../providers/audio_provider';
+import type { AudioProvider, RepeatMode } from '../../providers/audio_provider';
 import { useListeningTo } from '../../providers/use_listening';
 import { colors } from '../../theme';
-import { sharedTexts, type TextFunction } from '../../translations';
+import { sharedTexts, type TextFunction, type TextPair } from '../../translations';
+import { DecorativeIcon } from '../widgets/decorative_icon';
 import { SeekBar } from '../widgets/seek_bar';
+import { formatTimeLeft, useSleepTimeLeft } from './sleep_timer';
 import { usePlayerPosition } from './use_player_position';
 
 // A disabled button draws its icon in this theme colour, whatever icon colour it is given.
@@ -14,8 +16,17 @@ const GREY_WHEN_DISABLED = { colors: { onSurfaceDisabled: colors.grey } };
 
 /** What the buttons show of the playback controller; the rest of its changes leave them as they are. */
 function controlsLook(audio: AudioProvider): readonly unknown[] {
-  return [audio.isShuffle, audio.hasPrevious, audio.hasNext, audio.isPlaying];
+  return [audio.isShuffle, audio.hasPrevious, audio.hasNext, audio.isPlaying, audio.repeatMode];
 }
+
+/** What the repeat button turns the mode to: all (the default), one, off, and round again. */
+const NEXT_REPEAT: Readonly<Record<RepeatMode, RepeatMode>> = { all: 'one', one: 'off', off: 'all' };
+
+const REPEAT_LABELS: Readonly<Record<RepeatMode, TextPair>> = {
+  all: sharedTexts.repeatAll,
+  one: sharedTexts.repeatOne,
+  off: sharedTexts.repeatOff,
+};
 
 export interface PlayerControlsProps {
   audio: AudioProvider;
@@ -31,6 +42,8 @@ export interface PlayerControlsProps {
   onSeek: (position: number) => void;
   onFullScreen: () => void;
   onAddToPlaylist: () => void;
+  onSleepTimer: () => void;
+  onQueue: () => void;
   _t: TextFunction;
 }
 
@@ -120,7 +133,68 @@ export function PlayerControls(props: PlayerControlsProps) {
           />
         )}
       </View>
+      <View style={styles.extras}>
+        <IconButton
+          style={styles.control}
+          icon={
+            audio.repeatMode === 'one' ? 'repeat-once' : audio.repeatMode === 'all' ? 'repeat' : 'repeat-off'
+          }
+          size={22}
+          iconColor={audio.repeatMode === 'off' ? colors.grey : colors.accent}
+          onPress={() => void audio.setRepeatMode(NEXT_REPEAT[audio.repeatMode])}
+          accessibilityLabel={_t(...REPEAT_LABELS[audio.repeatMode])}
+          testID="player.repeat_button"
+        />
+        <SleepTimerButton audio={audio} onPress={props.onSleepTimer} _t={_t} />
+        <IconButton
+          style={styles.control}
+          icon="playlist-music"
+          size={22}
+          iconColor={colors.white}
+          onPress={props.onQueue}
+          accessibilityLabel={_t(...sharedTexts.queue)}
+          testID="player.queue_button"
+        />
+      </View>
     </>
+  );
+}
+
+/** The sleep timer's button; while a timer runs it is green, with the time left beside it. */
+function SleepTimerButton({
+  audio,
+  onPress,
+  _t,
+}: {
+  audio: AudioProvider;
+  onPress: () => void;
+  _t: TextFunction;
+}) {
+  const left = useSleepTimeLeft(audio);
+  const timer = audio.sleepTimer;
+  const label = _t(...sharedTexts.sleepTimer);
+  const shown =
+    left !== null ? formatTimeLeft(left) : timer?.kind === 'endOfSong' ? _t(...sharedTexts.endOfSong) : null;
+  return (
+    <Pressable
+      style={styles.sleepButton}
+      onPress={onPress}
+      role="button"
+      aria-label={shown === null ? label : `${label}: ${shown}`}
+      testID="player.sleep_timer_button"
+    >
+      <DecorativeIcon
+        name="timer-outline"
+        size={22}
+        color={timer === null ? colors.white : colors.accent}
+        direction="ltr"
+      />
+      {shown !== null ? (
+        <Text style={styles.sleepLeft} numberOfLines={1} testID="player.sleep_timer_left">
+          {shown}
+        </Text>
+      ) : null}
+    </Pressable>
   );
 }
 
@@ -176,6 +250,25 @@ const styles = StyleSheet.create({
   // No margins of their own: spread evenly, the five fit side by side on a 320 px phone.
   control: {
     margin: 0,
+  },
+  extras: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    marginTop: 8,
+  },
+  sleepButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minWidth: 48,
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  sleepLeft: {
+    color: colors.accent,
+    marginLeft: 6,
+    fontVariant: ['tabular-nums'],
   },
   playButton: {
     margin: 0,

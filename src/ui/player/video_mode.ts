@@ -319,7 +319,8 @@ export class VideoModeSession {
     if ((state === 'unstarted' || state === 'cued') && this.videoError === null) this._playVideo(controller);
     // A new song's video starts by itself; in the background it is held at once.
     if (playing && this._background) controller.pause();
-    if (state === 'ended' && this._shown) this._deps.audio.next();
+    // The video's end is the song's: repeat and the sleep timer apply as at the audio's end.
+    if (state === 'ended' && this._shown) this._deps.audio.songEnded();
   }
 
   /**

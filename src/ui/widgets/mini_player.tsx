@@ -27,6 +27,7 @@ const LABELS = {
   pause: indonesianText(...sharedTexts.pause),
   next: indonesianText(...sharedTexts.next),
   addToPlaylist: indonesianText(...sharedTexts.addToPlaylist),
+  queue: indonesianText(...sharedTexts.queue),
   loading: indonesianText(...sharedTexts.loading),
   openPlayer: 'Buka pemutar',
   position: indonesianText(...sharedTexts.songPosition),
@@ -120,6 +121,15 @@ export function MiniPlayer() {
           onPress={() => audio.next()}
           testID="mini_player.next_button"
           accessibilityLabel={LABELS.next}
+        />
+        <IconButton
+          icon="playlist-music"
+          size={20}
+          style={styles.button}
+          iconColor={colors.white}
+          onPress={() => navigation.navigate('Queue')}
+          testID="mini_player.queue_button"
+          accessibilityLabel={LABELS.queue}
         />
         <IconButton
           icon="playlist-plus"
