@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,6 +27,11 @@ import { usePageKeys } from './widgets/page_keys';
 import { useAddToPlaylist } from './widgets/playlist_selector_sheet';
 
 const FULL_SCREEN_BAR_HEIGHT = 50;
+/**
+ * A window wider than tall and at most this tall is a phone on its side: the lyrics (or the video) take
+ * the left and the controls sit beside them, so that neither is squeezed into a strip.
+ */
+export const LANDSCAPE_MAX_HEIGHT = 560;
 
 /** Runs a player request from a tap; a refusal is logged, not left unhandled. */
 function request(action: Promise<void>, prefix: string): void {
@@ -107,6 +112,8 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
     return audio.subscribe(check);
   }, [audio, routeSong, video]);
 
+  const window = useWindowDimensions();
+  const landscape = window.width > window.height && window.height <= LANDSCAPE_MAX_HEIGHT;
   const inVideo = video.isVideoMode && video.controller !== null;
   const fullScreen = video.isFullScreen && video.controller !== null;
 
@@ -151,7 +158,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
   return (
     <KeyArea
       ref={screenRoot}
-      style={[styles.screen, fullScreen ? styles.fullScreen : layout.column]}
+      style={[styles.screen, fullScreen ? styles.fullScreen : landscape ? styles.wide : layout.column]}
       onKeyDown={onKeyDown}
       tabIndex={-1}
       role="main"
@@ -174,43 +181,47 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
             isVideoMode={video.isVideoMode}
             onClose={() => navigation.goBack()}
             onToggleView={(toVideo) => void video.toggleView(toVideo)}
+            compact={landscape}
             _t={_t}
           />
         </View>
       )}
-      <View style={styles.middle}>
-        <View style={[styles.layer, (video.isVideoMode || fullScreen) && styles.hidden]}>
-          <PlayerLyrics song={shownSong} _t={_t} />
+      <View style={[styles.body, landscape && !fullScreen && styles.sideBySide]} testID="player.body">
+        <View style={styles.middle}>
+          <View style={[styles.layer, (video.isVideoMode || fullScreen) && styles.hidden]}>
+            <PlayerLyrics song={shownSong} _t={_t} />
+          </View>
+          <View style={[styles.layer, !video.isVideoMode && styles.hidden]}>
+            <VideoView
+              controller={video.controller}
+              player={devices.video}
+              fullScreen={fullScreen}
+              error={video.videoError}
+              _t={_t}
+            />
+          </View>
         </View>
-        <View style={[styles.layer, !video.isVideoMode && styles.hidden]}>
-          <VideoView
-            controller={video.controller}
-            player={devices.video}
-            fullScreen={fullScreen}
-            error={video.videoError}
-            _t={_t}
-          />
-        </View>
+        {fullScreen ? null : (
+          <View style={landscape ? styles.side : styles.bottom} testID="player.controls">
+            <PlayerControls
+              audio={audio}
+              song={shownSong}
+              inVideo={inVideo}
+              isVideoMode={video.isVideoMode}
+              isVideoPlaying={video.isVideoPlaying}
+              hasVideo={video.hasVideo}
+              onPlayPause={onPlayPause}
+              onSeek={onSeek}
+              onFullScreen={() => video.toggleFullScreen()}
+              onAddToPlaylist={() => addToPlaylist(shownSong, _t)}
+              onSleepTimer={() => setSleepSheet(true)}
+              onQueue={() => navigation.navigate('Queue')}
+              compact={landscape}
+              _t={_t}
+            />
+          </View>
+        )}
       </View>
-      {fullScreen ? null : (
-        <View style={styles.bottom}>
-          <PlayerControls
-            audio={audio}
-            song={shownSong}
-            inVideo={inVideo}
-            isVideoMode={video.isVideoMode}
-            isVideoPlaying={video.isVideoPlaying}
-            hasVideo={video.hasVideo}
-            onPlayPause={onPlayPause}
-            onSeek={onSeek}
-            onFullScreen={() => video.toggleFullScreen()}
-            onAddToPlaylist={() => addToPlaylist(shownSong, _t)}
-            onSleepTimer={() => setSleepSheet(true)}
-            onQueue={() => navigation.navigate('Queue')}
-            _t={_t}
-          />
-        </View>
-      )}
       <SleepTimerSheet audio={audio} visible={sleepSheet} onDismiss={() => setSleepSheet(false)} _t={_t} />
     </KeyArea>
   );
@@ -229,8 +240,25 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
+  // A phone on its side has no room for the column's margins: the player takes the whole width.
+  wide: {
+    width: '100%',
+  },
+  body: {
+    flex: 1,
+  },
+  sideBySide: {
+    flexDirection: 'row',
+  },
   middle: {
     flex: 1,
+  },
+  side: {
+    width: '45%',
+    maxWidth: 440,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 8,
   },
   layer: {
     ...StyleSheet.absoluteFill,

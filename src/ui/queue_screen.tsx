@@ -1,14 +1,23 @@
 import { useIsFocused } from '@react-navigation/native';
 import {
+  createContext,
   useCallback,
+  useContext,
   useEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
-  type ReactElement,
 } from 'react';
-import { Animated, PanResponder, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  View,
+  type CellRendererProps,
+  type ViewStyle,
+} from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,7 +29,7 @@ import { useListeningTo } from '../providers/use_listening';
 import { colors } from '../theme';
 import { homeText, sharedTexts, type TextFunction } from '../translations';
 import { useAppServices } from './app_services';
-import { SongList } from './home/song_list';
+import { SongList, type RowFocus } from './home/song_list';
 import { PlayingSongTile, SONG_TILE_HEIGHT } from './home/song_tile';
 import { layout } from './layout';
 import type { RootScreenProps } from './navigation';
@@ -82,15 +91,22 @@ class Drag {
   }
 }
 
-function DraggedRow({ drag, rowKey, children }: { drag: Drag; rowKey: string; children: ReactElement }) {
+const DragContext = createContext<Drag | null>(null);
+const noSubscription = () => () => undefined;
+
+/** A row's place in the list; the one being dragged is lifted over the others and follows the finger. */
+function DragCell({ cellKey, style, onLayout, onFocusCapture, children }: CellRendererProps<QueueEntry>) {
+  const drag = useContext(DragContext);
   const dragged = useSyncExternalStore(
-    drag.subscribe,
-    () => drag.key === rowKey,
+    drag?.subscribe ?? noSubscription,
+    () => drag !== null && drag.key === cellKey,
     () => false,
   );
   return (
     <Animated.View
-      style={dragged ? [styles.dragged, { transform: [{ translateY: drag.offset }] }] : undefined}
+      style={[style, dragged && drag ? [styles.dragged, { transform: [{ translateY: drag.offset }] }] : null]}
+      onLayout={onLayout}
+      {...(onFocusCapture ? { onFocusCapture } : null)}
       testID={dragged ? 'queue.dragged_row' : undefined}
     >
       {children}
@@ -102,7 +118,7 @@ interface RowActionsProps {
   entry: QueueEntry;
   position: number;
   rowKey: string;
-  tabIndex: 0 | -1 | undefined;
+  focus: RowFocus;
   drag: Drag;
   count: number;
   onMove: (from: number, to: number, entry: QueueEntry, rowKey: string) => void;
@@ -120,7 +136,7 @@ function RowActions({
   entry,
   position,
   rowKey,
-  tabIndex,
+  focus,
   drag,
   count,
   onMove,
@@ -129,6 +145,15 @@ function RowActions({
   t,
   testID,
 }: RowActionsProps) {
+  const handle = useRef<View | null>(null);
+  // A row moved by its handle keeps keyboard focus there; its new place becomes the list's tab stop.
+  const takeFocus = focus.onFocus;
+  useEffect(() => {
+    const page = (globalThis as { document?: Document }).document;
+    if (page !== undefined && handle.current !== null && page.activeElement === (handle.current as unknown)) {
+      takeFocus();
+    }
+  }, [position, takeFocus]);
   const latest = useRef({ position, entry, count, onMove });
   latest.current = { position, entry, count, onMove };
   const responder = useMemo(
@@ -161,12 +186,16 @@ function RowActions({
   return (
     <View style={styles.actions}>
       <KeyArea
-        ref={(handle: View | null) => registerHandle(rowKey, handle)}
+        ref={(view: View | null) => {
+          handle.current = view;
+          registerHandle(rowKey, view);
+        }}
         style={[styles.handle, NO_TOUCH_SCROLL]}
         onKeyDown={onKeyDown}
+        onFocus={focus.onFocus}
         focusable
         // The row's tab stop; on the web the arrow keys move it.
-        {...(Platform.OS === 'web' ? { tabIndex: tabIndex ?? 0 } : null)}
+        {...(Platform.OS === 'web' ? { tabIndex: focus.tabIndex ?? 0 } : null)}
         role="button"
         aria-label={`${t('Pindahkan', 'Move')}: ${title}`}
         aria-keyshortcuts="ArrowUp ArrowDown"
@@ -197,7 +226,7 @@ function RowActions({
         icon="close"
         iconColor={colors.textSecondary}
         onPress={() => onRemove(position, entry)}
-        tabIndex={tabIndex}
+        tabIndex={focus.tabIndex}
         accessibilityLabel={`${t('Hapus dari antrean', 'Remove from the queue')}: ${title}`}
         testID={`${testID}.remove`}
       />
@@ -266,12 +295,12 @@ export function QueueScreen({ navigation }: QueueScreenProps) {
     [audio],
   );
   const rowActions = useCallback(
-    (entry: QueueEntry, position: number, tabIndex: 0 | -1 | undefined) => (
+    (entry: QueueEntry, position: number, focus: RowFocus) => (
       <RowActions
         entry={entry}
         position={position}
         rowKey={keys[position] ?? entry.key}
-        tabIndex={tabIndex}
+        focus={focus}
         drag={drag}
         count={keys.length}
         onMove={onMove}
@@ -283,15 +312,6 @@ export function QueueScreen({ navigation }: QueueScreenProps) {
     ),
     [keys, drag, onMove, onRemove, registerHandle, t],
   );
-  const wrapRow = useCallback(
-    (_entry: QueueEntry, position: number, row: ReactElement) => (
-      <DraggedRow drag={drag} rowKey={keys[position] ?? ''}>
-        {row}
-      </DraggedRow>
-    ),
-    [drag, keys],
-  );
-
   const onPlayPause = () => {
     const [action, prefix] = audio.isPlaying
       ? [audio.pause(), 'Error pausing audio: ']
@@ -358,25 +378,27 @@ export function QueueScreen({ navigation }: QueueScreenProps) {
             </Text>
           ) : null}
           <View style={styles.list}>
-            <SongList
-              entries={upNext}
-              songOf={songOfEntry}
-              keyOf={keyOf}
-              entryKeyOf={entryKeyOf}
-              onPress={(entry, position) => audio.playUpcoming(position, entry.key)}
-              rowActions={rowActions}
-              wrapRow={wrapRow}
-              t={t}
-              rowTestID="queue.row"
-              testID="queue.list"
-              endSpace={false}
-              empty={
-                <ListMessage
-                  text={shuffleNote ?? t('Tidak ada lagu berikutnya.', 'Nothing comes next.')}
-                  testID="queue.nothing_next"
-                />
-              }
-            />
+            <DragContext.Provider value={drag}>
+              <SongList
+                entries={upNext}
+                songOf={songOfEntry}
+                keyOf={keyOf}
+                entryKeyOf={entryKeyOf}
+                onPress={(entry, position) => audio.playUpcoming(position, entry.key)}
+                rowActions={rowActions}
+                cellRenderer={DragCell}
+                t={t}
+                rowTestID="queue.row"
+                testID="queue.list"
+                endSpace={false}
+                empty={
+                  <ListMessage
+                    text={shuffleNote ?? t('Tidak ada lagu berikutnya.', 'Nothing comes next.')}
+                    testID="queue.nothing_next"
+                  />
+                }
+              />
+            </DragContext.Provider>
           </View>
         </>
       )}
@@ -440,5 +462,6 @@ const styles = StyleSheet.create({
     zIndex: 1,
     elevation: 4,
     backgroundColor: colors.card,
+    opacity: 0.95,
   },
 });

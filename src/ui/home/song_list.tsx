@@ -1,5 +1,20 @@
-import { useCallback, useMemo, useRef, type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { Animated, FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import {
+  useCallback,
+  useMemo,
+  useRef,
+  type ComponentProps,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  Animated,
+  FlatList,
+  StyleSheet,
+  View,
+  type CellRendererProps,
+  type ListRenderItemInfo,
+} from 'react-native';
 
 import type { Song } from '../../models/song_model';
 import type { TextFunction } from '../../translations';
@@ -30,9 +45,12 @@ export interface SongListProps<T> {
   /** The rows' options button; without it the rows have none. */
   onOptions?: (entry: T, position: number) => void;
   /** The row's own buttons in place of the options button; they take the row's tab stop. */
-  rowActions?: (entry: T, position: number, tabIndex: 0 | -1 | undefined) => ReactNode;
-  /** Wraps each row, e.g. to move it while it is dragged. */
-  wrapRow?: (entry: T, position: number, row: ReactElement) => ReactElement;
+  rowActions?: (entry: T, position: number, focus: RowFocus) => ReactNode;
+  /**
+   * What holds each row in the list (it gets the row's key as `cellKey`), e.g. to lift a row that is
+   * being dragged above the others.
+   */
+  cellRenderer?: ComponentType<CellRendererProps<T>>;
   /** The queue entry a row shows, whose playing mark follows the entry rather than its song. */
   entryKeyOf?: (entry: T) => string;
   /** The screen's texts. */
@@ -64,6 +82,12 @@ export function occurrenceKeys(songs: readonly Song[]): string[] {
   });
 }
 
+/** A row's keyboard focus, for its own buttons: its tab stop, and its focus taken as the list's. */
+export interface RowFocus {
+  readonly tabIndex: 0 | -1 | undefined;
+  readonly onFocus: () => void;
+}
+
 export function SongList<T>({
   entries,
   songOf,
@@ -71,7 +95,7 @@ export function SongList<T>({
   onPress,
   onOptions,
   rowActions,
-  wrapRow,
+  cellRenderer,
   entryKeyOf,
   t,
   rowTestID,
@@ -111,26 +135,21 @@ export function SongList<T>({
 
   const hasActions = rowActions !== undefined;
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<T>) => {
-      const row = (
-        <PlayingSongTile
-          song={songOf(item)}
-          position={index}
-          onPress={pressRow}
-          onOptions={hasOptions ? rowOptions : undefined}
-          actions={
-            hasActions
-              ? (tabIndex: 0 | -1 | undefined) => latest.current.rowActions?.(item, index, tabIndex)
-              : undefined
-          }
-          entryKey={entryKeyOf?.(item)}
-          t={t}
-          testID={`${rowTestID}.${index}`}
-        />
-      );
-      return wrapRow ? wrapRow(item, index, row) : row;
-    },
-    [songOf, pressRow, rowOptions, hasOptions, hasActions, wrapRow, entryKeyOf, t, rowTestID],
+    ({ item, index }: ListRenderItemInfo<T>) => (
+      <PlayingSongTile
+        song={songOf(item)}
+        position={index}
+        onPress={pressRow}
+        onOptions={hasOptions ? rowOptions : undefined}
+        actions={
+          hasActions ? (focus: RowFocus) => latest.current.rowActions?.(item, index, focus) : undefined
+        }
+        entryKey={entryKeyOf?.(item)}
+        t={t}
+        testID={`${rowTestID}.${index}`}
+      />
+    ),
+    [songOf, pressRow, rowOptions, hasOptions, hasActions, entryKeyOf, t, rowTestID],
   );
 
   return (
@@ -140,6 +159,7 @@ export function SongList<T>({
         data={entries}
         keyExtractor={keyExtractor}
         renderItem={renderItem}
+        CellRendererComponent={cellRenderer}
         getItemLayout={rowLayout}
         {...ahead}
         onScroll={onScroll}

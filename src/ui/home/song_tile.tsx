@@ -45,7 +45,7 @@ export interface SongTileProps {
   /** The options button's action; rows without one (a playlist's songs) have no button. */
   onOptions?: (position: number) => void;
   /** Buttons of the row's own in place of the options button (the queue's); they share the row's tab stop. */
-  actions?: (tabIndex: 0 | -1 | undefined) => ReactNode;
+  actions?: (focus: { readonly tabIndex: 0 | -1 | undefined; readonly onFocus: () => void }) => ReactNode;
   /** The texts of the screen the row is on (the options button's name). */
   t: TextFunction;
   testID: string;
@@ -105,7 +105,7 @@ export const SongTile = memo(function SongTile({
         </View>
       </TouchableRipple>
       {actions ? (
-        actions(roving.tabIndex)
+        actions({ tabIndex: roving.tabIndex, onFocus: roving.onFocus })
       ) : onOptions ? (
         <IconButton
           icon="dots-vertical"

@@ -44,23 +44,29 @@ export interface PlayerControlsProps {
   onAddToPlaylist: () => void;
   onSleepTimer: () => void;
   onQueue: () => void;
+  /** Less room above and between the parts (beside the lyrics, on a phone on its side). */
+  compact?: boolean;
   _t: TextFunction;
 }
 
 /** The shown song's title and artist, the seek bar and the row of five controls. */
 export function PlayerControls(props: PlayerControlsProps) {
-  const { audio, song, inVideo, isVideoMode, _t } = props;
+  const { audio, song, inVideo, isVideoMode, compact = false, _t } = props;
   useListeningTo(audio, controlsLook);
   const playing = inVideo ? props.isVideoPlaying : audio.isPlaying;
   return (
     <>
-      <Text style={styles.title} numberOfLines={2} testID="player.title">
+      <Text
+        style={[styles.title, compact && styles.titleCompact]}
+        numberOfLines={compact ? 1 : 2}
+        testID="player.title"
+      >
         {song.title}
       </Text>
       <Text style={styles.artist} numberOfLines={1} testID="player.artist">
         {song.artist}
       </Text>
-      <View style={styles.seekBar}>
+      <View style={compact ? styles.seekBarCompact : styles.seekBar}>
         <PlayerSeekBar audio={audio} onSeek={props.onSeek} _t={_t} />
       </View>
       <View style={styles.controls}>
@@ -240,6 +246,12 @@ const styles = StyleSheet.create({
   },
   seekBar: {
     marginTop: 16,
+  },
+  seekBarCompact: {
+    marginTop: 4,
+  },
+  titleCompact: {
+    fontSize: 20,
   },
   controls: {
     flexDirection: 'row',

@@ -12,11 +12,20 @@ interface PlayerHeaderProps {
   isVideoMode: boolean;
   onClose: () => void;
   onToggleView: (toVideo: boolean) => void;
+  /** One row, the view toggle beside the title (a phone on its side, where height is short). */
+  compact?: boolean;
   _t: TextFunction;
 }
 
 /** The player's app bar (close arrow, "Now Playing", the playlist the queue came from) and the view toggle. */
-export function PlayerHeader({ playlistName, isVideoMode, onClose, onToggleView, _t }: PlayerHeaderProps) {
+export function PlayerHeader({
+  playlistName,
+  isVideoMode,
+  onClose,
+  onToggleView,
+  compact = false,
+  _t,
+}: PlayerHeaderProps) {
   const _buildToggleButton = (label: string, active: boolean, testID: string) => (
     <Pressable
       style={[styles.toggleButton, active && styles.toggleButtonActive]}
@@ -30,9 +39,19 @@ export function PlayerHeader({ playlistName, isVideoMode, onClose, onToggleView,
       </Text>
     </Pressable>
   );
+  const toggle = (
+    <View
+      style={[styles.togglePill, compact && styles.togglePillInline]}
+      role="tablist"
+      aria-label={_t('Tampilan', 'View')}
+    >
+      {_buildToggleButton(_t('Lirik', 'Lyrics'), !isVideoMode, 'player.toggle.lyrics')}
+      {_buildToggleButton(VIDEO_LABEL, isVideoMode, 'player.toggle.video')}
+    </View>
+  );
   return (
     <>
-      <View style={styles.appBar}>
+      <View style={[styles.appBar, compact && styles.appBarCompact]}>
         <IconButton
           icon="chevron-down"
           iconColor={colors.white}
@@ -51,12 +70,9 @@ export function PlayerHeader({ playlistName, isVideoMode, onClose, onToggleView,
             </Text>
           ) : null}
         </View>
-        <View style={styles.appBarBalance} />
+        {compact ? toggle : <View style={styles.appBarBalance} />}
       </View>
-      <View style={styles.togglePill} role="tablist" aria-label={_t('Tampilan', 'View')}>
-        {_buildToggleButton(_t('Lirik', 'Lyrics'), !isVideoMode, 'player.toggle.lyrics')}
-        {_buildToggleButton(VIDEO_LABEL, isVideoMode, 'player.toggle.video')}
-      </View>
+      {compact ? null : toggle}
     </>
   );
 }
@@ -66,6 +82,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 64,
+  },
+  appBarCompact: {
+    minHeight: 52,
+    paddingRight: 12,
   },
   heading: {
     flex: 1,
@@ -91,6 +111,9 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     padding: 4,
     marginTop: 4,
+  },
+  togglePillInline: {
+    marginTop: 0,
   },
   toggleButton: {
     paddingHorizontal: 24,
