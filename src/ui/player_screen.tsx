@@ -253,8 +253,10 @@ const styles = StyleSheet.create({
   middle: {
     flex: 1,
   },
+  // As wide as the five controls need on a small phone's side (568 px), and no wider than they look well.
   side: {
     width: '45%',
+    minWidth: 300,
     maxWidth: 440,
     justifyContent: 'center',
     paddingHorizontal: 16,

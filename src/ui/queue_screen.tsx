@@ -282,7 +282,10 @@ export function QueueScreen({ navigation }: QueueScreenProps) {
 
   const onMove = useCallback(
     (from: number, to: number, entry: QueueEntry, rowKey: string) => {
-      audio.moveUpcoming(from, to, entry.key);
+      // Where the row is now: keys pressed faster than the list is redrawn each move it on from there.
+      const now = rowKeys(audio.upNext).indexOf(rowKey);
+      if (now < 0) return;
+      audio.moveUpcoming(now, now + (to - from), entry.key);
       // The moved row keeps keyboard focus on its handle, in its new place.
       requestAnimationFrame(() =>
         (handles.current.get(rowKey) as { focus?: () => void } | undefined)?.focus?.(),
