@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { audioState, catalogue, testIdText, waitForAudioToAdvance, type CatalogueSong } from '../app_page';
+import {
+  AUDIO_SELECTOR,
+  audioState,
+  catalogue,
+  testIdText,
+  waitForAudioToAdvance,
+  type CatalogueSong,
+} from '../app_page';
 import type { Journey } from '../harness';
 
 // The app without a mouse: Tab, the arrow keys, Enter and Escape, over a catalogue of 20,000 songs.
@@ -168,18 +175,36 @@ export const keyboardOnly: Journey = {
   },
 };
 
-/** Waits until the audio is paused (true) or playing (false). */
-async function waitForPaused(page: Page, paused: boolean, what: string): Promise<void> {
+/**
+ * Waits until the audio is paused (true) or playing (false) and `button` shows it. The button acts on
+ * what it shows, and the app redraws it after the work that changed the audio, giving way to input: a
+ * key pressed at once can still reach the button as it was. Each step of the journey changes what the
+ * button shows, so the label waited for is always a new drawing, never the one before.
+ */
+async function waitForPaused(page: Page, paused: boolean, what: string, button: string): Promise<void> {
   await page
     .waitForFunction(
-      ({ selector, wanted }) => document.querySelector<HTMLAudioElement>(selector)?.paused === wanted,
-      { selector: 'audio[data-testid="kalimbora-audio"]', wanted: paused },
+      ({ selector, wanted, button, label }) =>
+        document.querySelector<HTMLAudioElement>(selector)?.paused === wanted &&
+        document.querySelector(`[data-testid="${button}"]`)?.getAttribute('aria-label') === label,
+      { selector: AUDIO_SELECTOR, wanted: paused, button, label: paused ? 'Putar' : 'Jeda' },
       { timeout: 5_000 },
     )
-    .catch(() => {
-      throw new Error(`${what}: the audio is not ${paused ? 'paused' : 'playing'}`);
+    .catch(async () => {
+      const state = await audioState(page);
+      const label = await page
+        .getByTestId(button)
+        .getAttribute('aria-label', { timeout: 1_000 })
+        .catch(() => null);
+      throw new Error(
+        `${what}: the audio is ${state.paused ? 'paused' : 'playing'} and ${button} reads ${String(label)}, ` +
+          `not ${paused ? 'paused' : 'playing'}`,
+      );
     });
 }
+
+const MINI = 'mini_player.play_button';
+const PLAYER = 'player.play_button';
 
 export const desktopKeys: Journey = {
   name: 'a desktop keyboard: Space plays and pauses outside text fields, Escape closes the player page',
@@ -193,9 +218,9 @@ export const desktopKeys: Journey = {
     // The row clicked keeps focus, but Space is the page's: it pauses and plays, and does not press the
     // row again.
     await page.keyboard.press(' ');
-    await waitForPaused(page, true, 'Space on the home tab');
+    await waitForPaused(page, true, 'Space on the home tab', MINI);
     await page.keyboard.press(' ');
-    await waitForPaused(page, false, 'Space again');
+    await waitForPaused(page, false, 'Space again', MINI);
     // After a click on "next", Space pauses the next song instead of skipping once more.
     await page.getByTestId('mini_player.next_button').click();
     await page.waitForFunction(
@@ -205,23 +230,21 @@ export const desktopKeys: Journey = {
     );
     const { src: next } = await waitForAudioToAdvance(page, 0.3);
     await page.keyboard.press(' ');
-    await waitForPaused(page, true, 'Space after clicking next');
+    await waitForPaused(page, true, 'Space after clicking next', MINI);
     assert.equal((await audioState(page)).src, next, 'Space skipped to another song');
     await page.keyboard.press(' ');
-    await waitForPaused(page, false, 'Space to play again');
+    await waitForPaused(page, false, 'Space to play again', MINI);
 
-    // A control that keyboard focus reached is pressed by Space, as ever. The button acts on what it
-    // shows, so it must show the playing song first (a loaded machine may draw it a moment late).
-    await page.locator('[data-testid="mini_player.play_button"][aria-label="Jeda"]').waitFor();
+    // A control that keyboard focus reached is pressed by Space, as ever.
     await page.getByTestId('mini_player.play_button').focus();
     await page.keyboard.press('Tab');
     await page.keyboard.press('Shift+Tab');
     await waitForFocus(page, 'mini_player.play_button', 'the play button');
     await page.keyboard.press(' ');
-    await waitForPaused(page, true, 'Space on the focused play button');
+    await waitForPaused(page, true, 'Space on the focused play button', MINI);
     await waitForFocus(page, 'mini_player.play_button', 'the play button, paused');
     await page.keyboard.press('Enter');
-    await waitForPaused(page, false, 'Enter on the focused play button');
+    await waitForPaused(page, false, 'Enter on the focused play button', MINI);
 
     // In a text field Space is typed.
     await page.getByTestId('home.tab.search').click();
@@ -234,9 +257,9 @@ export const desktopKeys: Journey = {
     await page.getByTestId('mini_player.open').click({ position: { x: 60, y: 8 } });
     await page.getByTestId('player.screen').waitFor();
     await page.keyboard.press(' ');
-    await waitForPaused(page, true, 'Space on the player');
+    await waitForPaused(page, true, 'Space on the player', PLAYER);
     await page.keyboard.press(' ');
-    await waitForPaused(page, false, 'Space again on the player');
+    await waitForPaused(page, false, 'Space again on the player', PLAYER);
     await page.keyboard.press('Escape');
     await page.getByTestId('player.screen').waitFor({ state: 'detached' });
     assert.equal(new URL(page.url()).pathname, '/', 'Escape left the address at the player');
