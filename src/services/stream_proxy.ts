@@ -12,13 +12,14 @@ import {
   type ManifestSource,
   type PlayerAnswer,
   type StreamCandidate,
+  type StreamManifest,
 } from '../platform/youtube/youtube';
 import { relayBody } from './stream_proxy/body_relay';
 import { chooseStream } from './stream_proxy/choose_stream';
 import { FramedBody, type BodySink } from './stream_proxy/framed_body';
 import { RequestReader, type BadRequest, type PlayerRequest } from './stream_proxy/request_reader';
 import { failureHead, planResponse, refusalHead, type ResponsePlan } from './stream_proxy/response_head';
-import { StartedStreams, isContinuation } from './stream_proxy/started_streams';
+import { StartedStreams, isContinuation, resumes } from './stream_proxy/started_streams';
 
 export const desktopUserAgent =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/123.0.0.0 Safari/537.36';
@@ -168,7 +169,12 @@ class PlayerConnection implements BodySink {
         headers = { 'User-Agent': desktopUserAgent, 'Accept-Encoding': 'identity' };
         const range = request.ranges[0];
         if (range !== undefined) headers.Range = range;
-        ({ upstream, url } = await this._open(videoIdOf(request.target), headers, abort.signal));
+        ({ upstream, url } = await this._open(
+          videoIdOf(request.target),
+          headers,
+          abort.signal,
+          resumes(request.target),
+        ));
         if (upstream.status < 200) {
           // The client took an interim answer for the final one (one that skips only the first does, given
           // two); passed on, it would leave the player waiting for an answer that never comes.
@@ -214,17 +220,21 @@ class PlayerConnection implements BodySink {
   /**
    * Opens the video's stream. An address from a kept answer that the CDN refuses is asked for afresh once
    * (the player has received nothing yet); a refusal of a fresh address is passed on as it is, and the
-   * client that gave it is passed over for a while, so that the player's own retry reaches another.
+   * client that gave it is passed over for a while, so that the player's own retry reaches another. A
+   * later part of a song (`resume` included) comes from the file the song started from.
    */
   private async _open(
     videoId: string,
     headers: Readonly<Record<string, string>>,
     signal: AbortSignal,
+    resume: boolean,
   ): Promise<{ upstream: UpstreamResponse; url: string }> {
     const source = this._services.manifests;
-    const continuation = isContinuation(headers.Range);
+    const started = this._services.started;
+    const continuation = resume || isContinuation(headers.Range);
+    const pick = (manifest: StreamManifest) =>
+      continuation ? started.continuation(videoId, manifest) : chooseStream(manifest);
     const open = async (answer: PlayerAnswer | null, stream: StreamCandidate) => {
-      if (continuation) this._services.started.check(videoId, stream);
       if (this._gone) throw new Error('The player closed the connection');
       const upstream = await this._services.fetchUpstream(stream.url, headers, signal);
       return { upstream, stream, answer };
@@ -232,14 +242,14 @@ class PlayerConnection implements BodySink {
 
     let opened;
     if (!keepsAnswers(source)) {
-      opened = await open(null, chooseStream(await source.getStreamManifest(videoId)));
+      opened = await open(null, pick(await source.getStreamManifest(videoId)));
     } else {
       const lookup = await source.lookUp(videoId);
-      opened = await open(lookup.answer, chooseStream(lookup.answer.manifest));
+      opened = await open(lookup.answer, pick(lookup.answer.manifest));
       if (isRefusal(opened.upstream.status) && !lookup.fresh) {
         opened.upstream.body?.cancel();
         const renewed = await source.renew(videoId, lookup.answer);
-        opened = await open(renewed, chooseStream(renewed.manifest));
+        opened = await open(renewed, pick(renewed.manifest));
       }
       if (isRefusal(opened.upstream.status) && opened.answer !== null) {
         source.refusedFresh(videoId, opened.answer);
@@ -247,7 +257,7 @@ class PlayerConnection implements BodySink {
     }
     const { upstream, stream } = opened;
     if (!continuation && upstream.status >= 200 && upstream.status < 300) {
-      this._services.started.started(videoId, stream);
+      started.started(videoId, stream);
     }
     return { upstream, url: stream.url };
   }
