@@ -27,6 +27,7 @@ import {
 import { playerLyricsAndVideo } from './player_video';
 import { playerVideoRefused, playerVideoUnavailable } from './player_video_unavailable';
 import { androidVideoPage } from './video_page';
+import { nextWhileOffline, songWithoutVideo, streamBreaksOff } from './playback_faults';
 import { playbackSoak } from './playback_soak';
 import { proxyPlayback } from './proxy_playback';
 import { searchNarrowsAndPlays } from './search';
@@ -50,6 +51,9 @@ export const journeys: readonly Journey[] = [
   createFromLibraryAndSignOutWhilePlaying,
   feedbackReachesThePortal,
   messagesOnTop,
+  songWithoutVideo,
+  nextWhileOffline,
+  streamBreaksOff,
   playbackSoak,
   backFromPages,
   backFromLayers,

@@ -4,7 +4,7 @@ import type { YouTubePort } from '../../src/platform/youtube/youtube';
 import { rememberingYouTube } from '../../src/platform/youtube/youtube_memory';
 import { HOST_VIDEO_PATH } from '../../src/platform/youtube/youtube_web';
 import { createDemoPortal, type DemoPortal, type MobileConfig } from '../demo_portal/demo_portal';
-import { startDemoAudioServer, type DemoAudioServer } from './demo_audio_server';
+import { startDemoAudioServer, type DemoAudioFaults, type DemoAudioServer } from './demo_audio_server';
 import { DemoManifestSource } from './demo_manifest_source';
 import { startHostProxy, youtubeForRealPortal, type HostProxy } from './host_proxy';
 import { listenOnLoopback } from './loopback_listen';
@@ -43,6 +43,8 @@ export interface WebHost {
   readonly proxyPort: number;
   /** The demo portal, for tools that change its settings at run time; null with a real portal. */
   readonly demoPortal: DemoPortal | null;
+  /** The demo audio host's fault switches, for the browser journeys; null with a real portal. */
+  readonly demoAudio: DemoAudioFaults | null;
   close(): Promise<void>;
 }
 
@@ -73,9 +75,11 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   try {
     let youtube: YouTubePort;
     let demoPortal: DemoPortal | null = null;
+    let demoAudio: DemoAudioFaults | null = null;
     if (options.portalUrl === undefined) {
       const audio: DemoAudioServer = await startDemoAudioServer(log);
       opened.push(audio);
+      demoAudio = audio.faults;
       const network = options.demoNetwork;
       const audioBaseUrl = network ? await network.audioBaseUrl(audio.baseUrl) : audio.baseUrl;
       const demo = new DemoManifestSource({ audioBaseUrl });
@@ -140,7 +144,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     });
     pageOrigin = `http://127.0.0.1:${port}`;
 
-    return { url: pageOrigin, proxyPort: proxy.port, demoPortal, close: closeAll };
+    return { url: pageOrigin, proxyPort: proxy.port, demoPortal, demoAudio, close: closeAll };
   } catch (error) {
     await closeAll();
     throw error;
