@@ -39,9 +39,10 @@ async function main(): Promise<void> {
           new Response(body, { status: 200, headers: { 'content-type': 'application/json' } }),
       });
       const started = performance.now();
-      const songs = await api.listSongs();
+      const read = await api.listSongs();
       pipeline.get(size)!.push(performance.now() - started);
-      if (songs === null || songs.length !== size) throw new Error(`The catalogue of ${size} did not load`);
+      const songs = read.ok ? read.value : [];
+      if (songs.length !== size) throw new Error(`The catalogue of ${size} did not load`);
       lists.set(size, songs);
 
       const filterStarted = performance.now();

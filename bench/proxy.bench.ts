@@ -175,7 +175,8 @@ const playerOps: Record<string, (args: Record<string, unknown>) => Promise<unkno
   async concurrent(args) {
     const file = args.file as string;
     const fd = openSync(file, 'r');
-    const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
+    // As many connections as a browser opens to one address: more than the proxy keeps would be cut.
+    const agent = new Agent({ keepAlive: true, maxSockets: 6 });
     try {
       const ranges = Array.from({ length: args.count as number }, () => {
         const length = MB + Math.floor(Math.random() * MB);
@@ -310,14 +311,17 @@ export async function main(): Promise<void> {
       }),
     };
     const proxyWith = async (fetcher: UpstreamFetch) => {
+      // The key in the path, so that the player process's requests need no header.
       const proxy = await startStreamProxy({
         server: netLoopbackServer,
         manifests,
         fetchUpstream: fetcher,
         log: () => undefined,
+        keyIn: 'path',
+        streamAddresses: (url) => url.hostname === '127.0.0.1',
       });
       proxies.push(proxy);
-      return `http://127.0.0.1:${proxy.port}/bench`;
+      return proxy.urlFor('bench');
     };
     // The web host's configuration (a pulled body) and a pushed body, as expo/fetch delivers on Android.
     const viaNode = await proxyWith(fetchNodeUpstream);
@@ -416,7 +420,8 @@ export async function main(): Promise<void> {
       count: CONCURRENT,
     });
     console.log(
-      `proxy ${CONCURRENT} concurrent range requests (1-2 MB each): ${together.exact}/${CONCURRENT} byte-exact ` +
+      `proxy ${CONCURRENT} concurrent range requests (1-2 MB each, over 6 connections): ` +
+        `${together.exact}/${CONCURRENT} byte-exact ` +
         `in ${together.ms.toFixed(0)} ms (goal ${CONCURRENT}/${CONCURRENT}) ${verdict(together.exact === CONCURRENT)}`,
     );
   } finally {

@@ -162,10 +162,13 @@ async function main(): Promise<void> {
         player,
         youtube,
         startProxy: async () => {
+          // The key in the path, as the web page has it, so that the player's reads need no header.
           proxy = await startStreamProxy({
             server: netLoopbackServer,
             manifests: youtube,
             fetchUpstream: fetchNodeUpstream,
+            keyIn: 'path',
+            streamAddresses: (url) => url.origin === new URL(audio.baseUrl).origin,
           });
           return proxy;
         },

@@ -92,7 +92,7 @@ export async function waitForAudioToAdvance(
 
 /** The audio element's address for a video id through the host's proxy. */
 export function proxyAddress(host: WebHost, videoId: string): string {
-  return `http://127.0.0.1:${host.proxyPort}/${videoId}`;
+  return host.proxyUrlFor(videoId);
 }
 
 export interface Box {

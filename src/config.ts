@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 
+import { isLoopbackHost } from './links';
 import { defaultInnertubeClients, parseInnertubeClients } from './platform/youtube/youtube_clients';
 
 // The app's three addresses and the YouTube clients it asks. Built-in values come from the Expo config's
@@ -21,12 +22,6 @@ export class ConfigError extends Error {
 }
 
 export type ConfigSource = Partial<Record<keyof AppConfig, unknown>>;
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname) || /^127\.\d+\.\d+\.\d+$/.test(hostname);
-}
 
 function readClients(sources: readonly ConfigSource[]): readonly string[] {
   for (const source of sources) {

@@ -156,6 +156,7 @@ function buildSharedState(platform: PlatformServices, { handler, config }: Initi
     video: platform.video,
     systemUi: platform.systemUi,
     backAction: platform.backAction,
+    connectivity: platform.connectivity,
   };
   return { audio, auth, services };
 }

@@ -132,16 +132,45 @@ describe('a message that opened or launched the app', () => {
     expect(urlLauncher.opened).toEqual([LINK]);
   });
 
-  it.each([
-    ['not an absolute address', 'kalimbora.org/acara'],
-    ['one that no app opens', 'https://kalimbora.org/acara'],
-  ])('ignores a link that is %s', async (_case, link) => {
+  it('ignores a link that no app opens', async () => {
     const { push, urlLauncher } = await setUp();
-    if (link.startsWith('https')) urlLauncher.error = new Error('No Activity found to handle Intent');
-    push.openFromNotification(message({ data: { external_link: link } }));
+    urlLauncher.error = new Error('No Activity found to handle Intent');
+    push.openFromNotification(message({ data: { external_link: 'https://kalimbora.org/acara' } }));
     await settle();
     expect(urlLauncher.opened).toEqual([]);
     expect(logged.lines).toEqual([]);
+  });
+});
+
+describe('the links a message may open', () => {
+  // Another app would open anything else with what it carries (an intent, a file, a contact).
+  it.each([
+    ['an https page', 'https://kalimbora.org/acara', 'https://kalimbora.org/acara'],
+    ['an https page written in capitals', 'HTTPS://KALIMBORA.ORG/', 'https://kalimbora.org/'],
+    ['plain http on this device', 'http://127.0.0.1:8080/acara', 'http://127.0.0.1:8080/acara'],
+    ['plain http on localhost', 'http://localhost/acara', 'http://localhost/acara'],
+    ['plain http elsewhere', 'http://kalimbora.org/acara', null],
+    ['javascript:', 'javascript:alert(1)', null],
+    ['an Android intent', 'intent://scan/#Intent;scheme=zxing;package=com.example;end', null],
+    ['file:', 'file:///sdcard/Download/a.apk', null],
+    ['content:', 'content://com.android.contacts/contacts', null],
+    ['market:', 'market://details?id=com.example', null],
+    ['a custom scheme', 'kalimbora://open', null],
+    ['data:', 'data:text/html,<b>hai</b>', null],
+    ['an address that is not absolute', 'kalimbora.org/acara', null],
+  ])('%s (%s)', async (_case, link, opens) => {
+    const { push, notifications, urlLauncher } = await setUp();
+    push.openFromNotification(message({ data: { external_link: link } }));
+    push.deliverMessage(message({ data: { external_link: link } }));
+    await settle();
+    notifications.tap(notifications.shown[0]!);
+    await settle();
+    expect(urlLauncher.opened).toEqual(opens === null ? [] : [opens, opens]);
+    expect(logged.lines).toEqual(
+      opens === null
+        ? Array(2).fill(`Ignored a push message link that is not an https address: ${link}`)
+        : [],
+    );
   });
 });
 

@@ -1,4 +1,5 @@
-import { errorText, log } from './platform/log/log';
+import { openableLink } from './links';
+import { clipped, errorText, log } from './platform/log/log';
 import type {
   NotificationChannel,
   LocalNotificationsPort,
@@ -49,16 +50,18 @@ function linkOf(message: PushMessage): string | null {
   return link;
 }
 
-/** Opens the address in another app; an address that is not absolute or that no app opens is ignored. */
+/**
+ * Opens the address in another app. One that is not a web page's (see links.ts) is logged and ignored; one
+ * that no app opens is ignored.
+ */
 export async function openLink(urlLauncher: UrlLauncherPort, text: string): Promise<void> {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
+  const url = openableLink(text);
+  if (url === null) {
+    log(clipped('Ignored a push message link that is not an https address: ' + text));
     return;
   }
   try {
-    await urlLauncher.openUrl(url.href);
+    await urlLauncher.openUrl(url);
   } catch {
     // No app can open it.
   }

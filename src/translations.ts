@@ -83,8 +83,3 @@ export const sharedTexts = {
   loading: ['Memuat...', 'Loading...'],
   songOptions: ['Opsi lagu', 'Song options'],
 } as const satisfies Record<string, TextPair>;
-
-/** How a failed call is shown, the same in both languages. */
-export function errorMessage(error: string): string {
-  return 'Error: ' + error;
-}

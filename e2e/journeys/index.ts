@@ -21,6 +21,7 @@ import { switchToEnglish } from './language';
 import {
   createFromLibraryAndSignOutWhilePlaying,
   feedbackReachesThePortal,
+  firstPlaylistFromLibrary,
   playlistsFromAddToPlay,
   registerAndSignInAgain,
 } from './members';
@@ -29,10 +30,11 @@ import { playerVideoRefused, playerVideoUnavailable } from './player_video_unava
 import { androidVideoPage } from './video_page';
 import { nextWhileOffline, songWithoutVideo, streamBreaksOff } from './playback_faults';
 import { playbackSoak } from './playback_soak';
+import { portalDownThenUp } from './portal_down';
 import { proxyPlayback } from './proxy_playback';
 import { searchNarrowsAndPlays } from './search';
 import { forcedUpdate, optionalUpdate } from './update_dialog';
-import { screensAtEveryWidth } from './widths';
+import { placeholdersAtEveryWidth, screensAtEveryWidth } from './widths';
 
 export const journeys: readonly Journey[] = [
   proxyPlayback,
@@ -49,6 +51,7 @@ export const journeys: readonly Journey[] = [
   registerAndSignInAgain,
   playlistsFromAddToPlay,
   createFromLibraryAndSignOutWhilePlaying,
+  firstPlaylistFromLibrary,
   feedbackReachesThePortal,
   messagesOnTop,
   songWithoutVideo,
@@ -64,8 +67,10 @@ export const journeys: readonly Journey[] = [
   firstPaint,
   firstLoadLogo,
   hangingPortal,
+  portalDownThenUp,
   narrowPhones,
   screensAtEveryWidth,
+  placeholdersAtEveryWidth,
   accessibilityChecks,
   keyboardOnly,
   desktopKeys,

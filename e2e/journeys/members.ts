@@ -14,7 +14,7 @@ const DEMO_PASSWORD = process.env.DEMO_PORTAL_PASSWORD || 'demo1234';
 let members = 0;
 
 /** A new identifier for every registration, so journeys never meet each other's accounts. */
-function newMember(): { name: string; email: string; password: string } {
+export function newMember(): { name: string; email: string; password: string } {
   members += 1;
   const tag = `${Date.now().toString(36)}${members}`;
   return { name: `Penguji ${tag}`, email: `penguji.${tag}@contoh.id`, password: 'kata-sandi 1' };
@@ -35,7 +35,7 @@ async function fillLogin(page: Page, identifier: string, password: string): Prom
   await page.getByRole('textbox', { name: 'Password' }).fill(password);
 }
 
-async function register(page: Page, member: ReturnType<typeof newMember>): Promise<void> {
+export async function register(page: Page, member: ReturnType<typeof newMember>): Promise<void> {
   await openLoginFromLibrary(page);
   await page.getByRole('button', { name: 'Belum punya akun? Daftar sekarang' }).click();
   await page.getByRole('textbox', { name: 'Nama Lengkap' }).fill(member.name);
@@ -209,6 +209,86 @@ export const createFromLibraryAndSignOutWhilePlaying: Journey = {
     await page.getByRole('button', { name: 'LOGIN SEKARANG' }).waitFor();
     await waitForAudioToAdvance(page, 1);
     await page.getByTestId('mini_player').waitFor();
+  },
+};
+
+/** The message on view with this text: waits for it, and gives the moment it was seen. */
+async function messageSeen(page: Page, text: string): Promise<number> {
+  await snackbar(page, text);
+  return Date.now();
+}
+
+/** The message has gone, well before its own four seconds: taken away, not run out. */
+async function assertMessageTakenAway(page: Page, text: string, seenAt: number): Promise<void> {
+  await page.getByText(text, { exact: true }).waitFor({ state: 'hidden', timeout: 2000 });
+  assert.ok(Date.now() - seenAt < 3500, `"${text}" went only after ${Date.now() - seenAt} ms`);
+}
+
+export const firstPlaylistFromLibrary: Journey = {
+  name: 'a new member starts a first playlist from the empty library, and "Tambah ke Playlist" signed out returns from the login to the sheet for that song; messages of failed attempts go once one succeeds',
+  async run({ page, host, screenshot }) {
+    await page.setViewportSize(PHONE);
+    const songs = await catalogue(host);
+    await openHome(page, host);
+
+    // A sign-up refused (the address is taken), then one that succeeds: the refusal does not stay.
+    const member = newMember();
+    await openLoginFromLibrary(page);
+    await page.getByRole('button', { name: 'Belum punya akun? Daftar sekarang' }).click();
+    await page.getByRole('textbox', { name: 'Nama Lengkap' }).fill(member.name);
+    await fillLogin(page, DEMO_MEMBER.email, member.password);
+    await page.getByRole('button', { name: 'DAFTAR' }).click();
+    const taken = 'Email atau nomor WhatsApp sudah terdaftar.';
+    const takenAt = await messageSeen(page, taken);
+    await page.getByRole('textbox', { name: 'Email atau WhatsApp' }).fill(member.email);
+    await page.getByRole('button', { name: 'DAFTAR' }).click();
+    await page.getByTestId('library.account_header').waitFor();
+    await assertMessageTakenAway(page, taken, takenAt);
+
+    // No playlist yet: the library itself starts one.
+    await page.getByText('Kamu belum punya playlist.').waitFor();
+    await screenshot('library-no-playlist-yet');
+    await page.getByRole('button', { name: 'Buat Playlist Baru' }).click();
+    const create = page.getByRole('dialog', { name: 'Buat Playlist Baru' });
+    await create.getByRole('textbox', { name: 'Nama Playlist' }).fill('Pertama');
+    await create.getByRole('button', { name: 'Buat' }).click();
+    await snackbar(page, 'Playlist dibuat');
+    await page
+      .getByRole('button', { name: /^Pertama/ })
+      .getByText('0 lagu')
+      .waitFor();
+    await screenshot('library-first-playlist');
+
+    // Signed out, the playlist entry leads to the login; a wrong password first, then the right one, and
+    // the member is back at the sheet for the song chosen, with the refusal gone.
+    await page.getByRole('button', { name: 'Keluar' }).click();
+    await page.getByTestId('home.tab.home').click();
+    const chosen = songs[2];
+    assert.ok(chosen);
+    await page.getByTestId('home.song_row.2.options_button').click();
+    await page.getByText('Tambah ke Playlist', { exact: true }).click();
+    await page.getByTestId('login.screen').waitFor();
+    await fillLogin(page, member.email, 'salah');
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+    const refused = 'Login gagal. Periksa kembali kredensial Anda.';
+    const refusedAt = await messageSeen(page, refused);
+    await page.getByRole('textbox', { name: 'Password' }).fill(member.password);
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Pilih Playlist' });
+    await sheet.getByRole('button', { name: /^Pertama/ }).waitFor();
+    await assertMessageTakenAway(page, refused, refusedAt);
+    assert.equal(await page.getByTestId('login.screen').count(), 0);
+    await screenshot('selector-sheet-after-login');
+    await sheet.getByRole('button', { name: /^Pertama/ }).click();
+    await snackbar(page, 'Lagu ditambahkan ke playlist');
+
+    await openLibrary(page);
+    await page
+      .getByRole('button', { name: /^Pertama/ })
+      .getByText('1 lagu')
+      .waitFor();
+    await page.getByRole('button', { name: /^Pertama/ }).click();
+    assert.equal(await testIdText(page, 'playlist.song_row.0.title'), chosen.title);
   },
 };
 

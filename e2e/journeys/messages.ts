@@ -25,7 +25,8 @@ export const messagesOnTop: Journey = {
       route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback(),
     );
     await page.getByTestId('create_playlist.create_button').click();
-    await assertMessageOnTop(page, /^Error: /);
+    // Said as what happened, not as the browser's "Failed to fetch".
+    await assertMessageOnTop(page, 'Gagal membuat playlist. Tidak ada koneksi ke portal.');
     await screenshot('message-over-create-dialog');
     assert.equal(await page.getByTestId('create_playlist.dialog').count(), 1, 'the dialog closed');
     await page.unroute('**/api/playlists');

@@ -162,11 +162,13 @@ export const playbackSoak: Journey = {
         },
         { selector: AUDIO_SELECTOR, rate: RATE },
       );
-      // A tapped search result plays the catalogue from that song on.
+      // A tapped row of the home tab plays the catalogue from that song on; the search tab, narrowed to
+      // that song, is what stays on view meanwhile.
       const first = songs[0] as ListedSong;
+      await page.getByTestId(`home.song_row.${FIRST}`).click();
       await page.getByTestId('home.tab.search').click();
       await page.getByTestId('search.field').fill(first.title);
-      await page.getByTestId('search.song_row.0').click();
+      await page.getByTestId('search.song_row.0').waitFor();
 
       const cdp = await page.context().newCDPSession(page);
       let startHeap = 0;

@@ -20,8 +20,8 @@ interface AudioReport {
 export const proxyPlayback: Journey = {
   name: 'an audio element on the page plays a video id through the stream proxy, also after a seek',
   async run({ page, host }) {
-    const src = `http://127.0.0.1:${host.proxyPort}/${VIDEO_ID}`;
-    const seekSrc = `http://127.0.0.1:${host.proxyPort}/${SEEK_VIDEO_ID}`;
+    const src = host.proxyUrlFor(VIDEO_ID);
+    const seekSrc = host.proxyUrlFor(SEEK_VIDEO_ID);
     const answers: { range: string | undefined; status: number; contentRange: string | undefined }[] = [];
     page.on('response', (response) => {
       if (response.url() !== seekSrc) return;

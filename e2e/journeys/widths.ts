@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
+import type { Route } from 'playwright-core';
+
+import { catalogue } from '../app_page';
 import { serveFakeYouTubeApi } from '../fake_youtube_api';
 import type { Journey } from '../harness';
-import { playAsDemoMember } from './members';
+import { newMember, playAsDemoMember, register, signInAsDemo } from './members';
 
 // The screens at a small phone's width, a large phone's and a desktop window's: nothing reaches past the
 // screen, every control is whole (not cut by the screen's edge or by what holds it), and on the wide
@@ -137,5 +140,73 @@ export const screensAtEveryWidth: Journey = {
       await page.getByTestId('player.screen').waitFor({ state: 'detached' });
       await page.getByTestId('playlist.back_button').click();
     }
+  },
+};
+
+const refuse = (route: Route) => route.abort('connectionrefused');
+
+/** At each width: the page laid out whole, and its picture. */
+async function atEveryWidth(
+  page: Page,
+  what: string,
+  picture: string,
+  shot: (name: string) => Promise<string>,
+) {
+  for (const size of WINDOWS) {
+    await page.setViewportSize(size);
+    await assertLaidOut(page, size.width, what);
+    await shot(`width-${size.width}-${picture}`);
+  }
+  await page.setViewportSize(WINDOWS[1]);
+}
+
+export const placeholdersAtEveryWidth: Journey = {
+  name: 'at 320, 412 and 1280 px the lists that could not load (songs, playlists, a playlist, lyrics) and the empty library fit',
+  timeoutMs: 150_000,
+  async run({ page, host, screenshot }) {
+    await serveFakeYouTubeApi(page);
+    const songs = await catalogue(host);
+    const withDetails = songs.findIndex((song) => song.title === 'Nyiur Melambai Lagi');
+    assert.ok(withDetails >= 0, 'the demo has a song whose lyrics come with its details');
+    await page.setViewportSize(WINDOWS[1]);
+
+    await page.route('**/api/songs?queue=1', refuse);
+    await page.goto(host.url);
+    await page.getByTestId('home.failure').waitFor({ timeout: 20_000 });
+    await atEveryWidth(page, 'the home tab that could not load', 'home-failure', screenshot);
+    await page.unroute('**/api/songs?queue=1', refuse);
+    await page.getByTestId('home.failure.retry_button').click();
+    await page.getByTestId('home.song_row.0').waitFor();
+
+    await page.route('**/api/playlists', refuse);
+    await signInAsDemo(page);
+    await page.getByTestId('library.failure').waitFor();
+    await atEveryWidth(page, 'the library that could not load', 'library-failure', screenshot);
+    await page.unroute('**/api/playlists', refuse);
+    await page.getByTestId('library.failure.retry_button').click();
+
+    await page.route('**/api/playlists/*', refuse);
+    await page.getByTestId('library.playlist_row.0').click();
+    await page.getByTestId('playlist.failure').waitFor();
+    await atEveryWidth(page, 'a playlist that could not load', 'playlist-failure', screenshot);
+    await page.unroute('**/api/playlists/*', refuse);
+    await page.getByTestId('playlist.back_button').click();
+
+    await page.route('**/api/songs/s11', refuse);
+    await page.getByTestId('home.tab.home').click();
+    await page.getByTestId(`home.song_row.${withDetails}`).click();
+    await page.getByTestId('mini_player.open').click({ position: { x: 60, y: 8 } });
+    await page.getByTestId('player.lyrics_failure').waitFor();
+    await atEveryWidth(page, 'lyrics that could not load', 'lyrics-failure', screenshot);
+    await page.unroute('**/api/songs/s11', refuse);
+    await page.getByTestId('player.lyrics_failure.retry_button').click();
+    await page.getByTestId('player.lyrics').waitFor();
+    await page.getByTestId('player.back_button').click();
+
+    await page.getByTestId('home.tab.library').click();
+    await page.getByRole('button', { name: 'Keluar' }).click();
+    await register(page, newMember());
+    await page.getByTestId('library.create_first_button').waitFor();
+    await atEveryWidth(page, 'the library with no playlist yet', 'library-empty', screenshot);
   },
 };

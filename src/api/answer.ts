@@ -67,13 +67,16 @@ export async function readText(response: Response, onProgress?: OnProgress): Pro
   return decoderFor(charsetOf(response.headers.get('content-type'))).decode(bytes);
 }
 
+/** An answer that came whole but is not what the app can read (not JSON, or of the wrong form). */
+export class UnreadableAnswer extends Error {}
+
 /** The whole answer parsed as JSON. The error text never quotes the answer, which may hold a token. */
 export async function readJson(response: Response, onProgress?: OnProgress): Promise<JsonValue> {
   const text = await readText(response, onProgress);
   try {
     return JSON.parse(text) as JsonValue;
   } catch {
-    throw new SyntaxError(`The answer (status ${response.status}) is not JSON`);
+    throw new UnreadableAnswer(`The answer (status ${response.status}) is not JSON`);
   }
 }
 

@@ -10,10 +10,14 @@ describe('PortalApi over the fake HTTP port', () => {
       'GET /api/songs?queue=1': { json: { data: [{ id: 3, title: 'Lagu' }] } },
     });
     const api = new PortalApi({ baseUrl: 'https://portal.test', http: fake.http });
+    const log = recordLog();
 
     expect(await api.emailLogin('a@b.c', 'pw')).toEqual({ token: 't1', user: { email: 'a@b.c' } });
-    expect((await api.listSongs())?.map((s) => s.title)).toEqual(['Lagu']);
-    expect(await api.listPlaylists('t1')).toBeNull();
+    const songs = await api.listSongs();
+    expect(songs.ok && songs.value.map((s) => s.title)).toEqual(['Lagu']);
+    expect(await api.listPlaylists('t1')).toEqual({ ok: false, failure: { kind: 'refused', status: 404 } });
+    log.restore();
+    expect(log.lines).toEqual(['Failed to load playlists: The portal answered with status 404']);
 
     expect(fake.requests).toEqual([
       {
@@ -35,7 +39,10 @@ describe('PortalApi over the fake HTTP port', () => {
     const log = recordLog();
     try {
       const fake = fakeHttp({ 'GET /api/songs?queue=1': { networkError: 'Network request failed' } });
-      expect(await new PortalApi({ baseUrl: 'https://p', http: fake.http }).listSongs()).toBeNull();
+      expect(await new PortalApi({ baseUrl: 'https://p', http: fake.http }).listSongs()).toEqual({
+        ok: false,
+        failure: { kind: 'connection' },
+      });
       expect(log.lines).toEqual(['Failed to load songs: Network request failed']);
     } finally {
       log.restore();
@@ -50,6 +57,8 @@ describe('PortalApi over the fake HTTP port', () => {
     senderEmail: '',
   } as const;
   const noAnswer = 'No answer within 15 seconds';
+  const timedOut = { ok: false, failure: { kind: 'timeout' } };
+  const callTimedOut = { kind: 'error', failure: { kind: 'timeout' } };
 
   // Each call's own failure, reached through the system clock when the portal never answers.
   it.each<[string, string, (api: PortalApi) => Promise<unknown>, unknown, string[]]>([
@@ -57,14 +66,14 @@ describe('PortalApi over the fake HTTP port', () => {
       'list songs',
       'GET /api/songs?queue=1',
       (a) => a.listSongs(),
-      null,
+      timedOut,
       [`Failed to load songs: ${noAnswer}`],
     ],
     [
       'song details',
       'GET /api/songs/7',
       (a) => a.songDetails('7'),
-      null,
+      timedOut,
       [`Error fetching lyrics: ${noAnswer}`],
     ],
     ['login', 'POST /api/auth/login', (a) => a.whatsappLogin('08', 'p'), null, [`Login Error: ${noAnswer}`]],
@@ -83,28 +92,40 @@ describe('PortalApi over the fake HTTP port', () => {
       undefined,
       [`Failed to sync FCM token: ${noAnswer}`],
     ],
-    ['list playlists', 'GET /api/playlists', (a) => a.listPlaylists('t'), null, []],
-    ['playlist songs', 'GET /api/playlists/3', (a) => a.playlistSongs('t', 3), null, []],
+    [
+      'list playlists',
+      'GET /api/playlists',
+      (a) => a.listPlaylists('t'),
+      timedOut,
+      [`Failed to load playlists: ${noAnswer}`],
+    ],
+    [
+      'playlist songs',
+      'GET /api/playlists/3',
+      (a) => a.playlistSongs('t', 3),
+      timedOut,
+      [`Failed to load playlist songs: ${noAnswer}`],
+    ],
     [
       'create playlist',
       'POST /api/playlists',
       (a) => a.createPlaylist('t', 'x'),
-      { kind: 'error', error: noAnswer },
-      [],
+      callTimedOut,
+      [`Failed to create playlist: ${noAnswer}`],
     ],
     [
       'add song',
       'POST /api/playlists/3/songs',
       (a) => a.addSongToPlaylist('t', 3, '1'),
-      { kind: 'error', error: noAnswer },
-      [],
+      callTimedOut,
+      [`Failed to add song to playlist: ${noAnswer}`],
     ],
     [
       'send feedback',
       'POST /api/feedback',
       (a) => a.sendFeedback(feedback),
-      { kind: 'error', error: noAnswer },
-      [],
+      callTimedOut,
+      [`Failed to send feedback: ${noAnswer}`],
     ],
   ])('gives up on %s after 15 seconds of the system clock', async (_name, route, call, expected, lines) => {
     jest.useFakeTimers();

@@ -1,7 +1,7 @@
 import { Song } from '../models/song_model';
 import type { HttpPort } from '../platform/http/http';
 import { errorText, log } from '../platform/log/log';
-import { discard, readJson } from './answer';
+import { discard, readJson, UnreadableAnswer } from './answer';
 import type { JsonObject, JsonValue } from '../models/json';
 import { isJsonObject, jsonTypeName, member, optionalString } from '../models/json';
 import type { PlaylistRecord } from './playlist_record';
@@ -23,8 +23,25 @@ export interface SignIn {
 export type RegisterResult =
   { ok: true; token: string; user: JsonObject | null } | { ok: false; message: string };
 
-/** What a call that the user started led to; `error` is the failure's text for an "Error: " message. */
-export type CallOutcome<K extends string> = { kind: K } | { kind: 'error'; error: string };
+/**
+ * Why a portal call failed: no connection (the request or its answer did not get through), its time limit,
+ * the server's refusal (a status the call does not take), or an answer the app cannot read. `cancelled` is
+ * a call its caller gave up (the screen has gone): nobody is told of it.
+ */
+export type PortalFailure =
+  | { readonly kind: 'connection' }
+  | { readonly kind: 'timeout' }
+  | { readonly kind: 'refused'; readonly status: number }
+  | { readonly kind: 'unreadable' }
+  | { readonly kind: 'cancelled' };
+
+/** A read of the portal: what it gave, or why it gave nothing. */
+export type PortalRead<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly failure: PortalFailure };
+
+/** What a call that the user started led to: one of its answers, or the failure that kept it from one. */
+export type CallOutcome<K extends string> =
+  { readonly kind: K } | { readonly kind: 'error'; readonly failure: PortalFailure };
 
 export type FeedbackType = 'request' | 'lyrics' | 'question' | 'bug' | 'broken';
 
@@ -58,6 +75,28 @@ export const MOBILE_CONFIG_TIME_LIMIT_MS = 5000;
  */
 export const CALL_TIME_LIMIT_MS = 15_000;
 
+/** A call gave up after its time limit. */
+class TimeLimitError extends Error {}
+
+/** The caller gave the call up through its signal. */
+class CancelledError extends Error {}
+
+/** The server answered a read with a status other than the one it takes. */
+class RefusedError extends Error {
+  constructor(readonly status: number) {
+    super(`The portal answered with status ${status}`);
+  }
+}
+
+function failureOf(error: unknown): PortalFailure {
+  if (error instanceof CancelledError) return { kind: 'cancelled' };
+  if (error instanceof TimeLimitError) return { kind: 'timeout' };
+  if (error instanceof RefusedError) return { kind: 'refused', status: error.status };
+  if (error instanceof UnreadableAnswer) return { kind: 'unreadable' };
+  // What is left is the runtime's own failure to send the request or to take in its answer.
+  return { kind: 'connection' };
+}
+
 const REGISTER_FAILED = 'Register gagal.';
 const NETWORK_ERROR = 'Terjadi kesalahan jaringan.';
 
@@ -82,13 +121,15 @@ interface Limit {
 function bearer(token: string): string {
   // A stray control character would make the runtime reject the header and quote it, token and all, in
   // its error text, which then ends up in the debug log.
-  if (!/^[\t\x20-\x7e]*$/.test(token)) throw new TypeError('The session token cannot be sent in a header');
+  if (!/^[\t\x20-\x7e]*$/.test(token))
+    throw new UnreadableAnswer('The session token cannot be sent in a header');
   return `Bearer ${token}`;
 }
 
 /** A path segment from a text the server gave us: escaped, so it cannot reach another path or a query. */
 function pathSegment(text: string): string {
-  if (text === '' || text === '.' || text === '..') throw new TypeError(`"${text}" cannot name a resource`);
+  if (text === '' || text === '.' || text === '..')
+    throw new UnreadableAnswer(`"${text}" cannot name a resource`);
   return encodeURIComponent(text);
 }
 
@@ -151,6 +192,16 @@ function parsePlaylists(value: JsonValue): PlaylistRecord[] {
   });
 }
 
+/** The answer parsed by `parse`; a member of the wrong JSON type makes it unreadable. */
+async function parsed<T>(response: Response, parse: (value: JsonValue) => T, limit: Limit): Promise<T> {
+  const value = await readJson(response, limit.progress);
+  try {
+    return parse(value);
+  } catch (error) {
+    throw new UnreadableAnswer(errorText(error));
+  }
+}
+
 /** The parsed answer of a 200; null, with the body let go unread, for any other status. */
 async function parsedIf200<T>(
   response: Response,
@@ -161,7 +212,16 @@ async function parsedIf200<T>(
     discard(response);
     return null;
   }
-  return parse(await readJson(response, limit.progress));
+  return parsed(response, parse, limit);
+}
+
+/** The parsed answer of a 200; any other status is the server's refusal, its body let go unread. */
+async function parsed200<T>(response: Response, parse: (value: JsonValue) => T, limit: Limit): Promise<T> {
+  if (response.status !== 200) {
+    discard(response);
+    throw new RefusedError(response.status);
+  }
+  return parsed(response, parse, limit);
 }
 
 function parseLyrics(value: JsonValue): { lyrics: string | null } {
@@ -253,64 +313,64 @@ export class PortalApi {
     }
   }
 
-  /** The catalogue in server order; null when it could not be loaded. */
-  async listSongs(): Promise<Song[] | null> {
-    try {
-      return await this._limited('idle', async (limit) => {
-        const response = await this._http(this._url('/api/songs?queue=1'), { signal: limit.signal });
-        return parsedIf200(response, (answer) => songsFrom(listIn(answer, 'data')), limit);
-      });
-    } catch (error) {
-      log('Failed to load songs: ' + errorText(error));
-      return null;
-    }
-  }
-
-  /** The server's current lyrics of one song; null when none could be fetched. */
-  async songDetails(songId: string): Promise<{ lyrics: string | null } | null> {
-    try {
-      const url = this._url('/api/songs/' + pathSegment(songId));
-      return await this._limited('idle', async (limit) =>
-        parsedIf200(await this._http(url, { signal: limit.signal }), parseLyrics, limit),
-      );
-    } catch (error) {
-      log('Error fetching lyrics: ' + errorText(error));
-      return null;
-    }
-  }
-
-  /** The member's playlists in the order to show; null when they could not be loaded. */
-  async listPlaylists(token: string): Promise<PlaylistRecord[] | null> {
-    try {
-      return await this._limited('idle', async (limit) =>
-        parsedIf200(
-          await this._send('/api/playlists', { method: 'GET', token }, limit),
-          parsePlaylists,
+  /** The catalogue in server order. */
+  listSongs(signal?: AbortSignal): Promise<PortalRead<Song[]>> {
+    return this._read(
+      'Failed to load songs: ',
+      async (limit) =>
+        parsed200(
+          await this._http(this._url('/api/songs?queue=1'), { signal: limit.signal }),
+          (answer) => songsFrom(listIn(answer, 'data')),
           limit,
         ),
-      );
-    } catch {
-      return null;
-    }
+      signal,
+    );
+  }
+
+  /** The server's current lyrics of one song. */
+  songDetails(songId: string, signal?: AbortSignal): Promise<PortalRead<{ lyrics: string | null }>> {
+    return this._read(
+      'Error fetching lyrics: ',
+      async (limit) => {
+        const url = this._url('/api/songs/' + pathSegment(songId));
+        return parsed200(await this._http(url, { signal: limit.signal }), parseLyrics, limit);
+      },
+      signal,
+    );
+  }
+
+  /** The member's playlists in the order to show. */
+  listPlaylists(token: string, signal?: AbortSignal): Promise<PortalRead<PlaylistRecord[]>> {
+    return this._read(
+      'Failed to load playlists: ',
+      async (limit) =>
+        parsed200(await this._send('/api/playlists', { method: 'GET', token }, limit), parsePlaylists, limit),
+      signal,
+    );
   }
 
   async createPlaylist(token: string, name: string): Promise<CallOutcome<'created' | 'rejected'>> {
     return this._outcome(
+      'Failed to create playlist: ',
       (limit) => this._send('/api/playlists', { method: 'POST', token, body: { name } }, limit),
       (status) => (status === 200 || status === 201 ? 'created' : 'rejected'),
     );
   }
 
-  /** One playlist's songs in playlist order; null when they could not be loaded. */
-  async playlistSongs(token: string, playlistId: number | string): Promise<Song[] | null> {
-    try {
-      const path = '/api/playlists/' + pathSegment(String(playlistId));
-      return await this._limited('idle', async (limit) =>
-        parsedIf200(await this._send(path, { method: 'GET', token }, limit), parsePlaylistSongs, limit),
-      );
-    } catch {
-      return null;
-    }
+  /** One playlist's songs in playlist order. */
+  playlistSongs(
+    token: string,
+    playlistId: number | string,
+    signal?: AbortSignal,
+  ): Promise<PortalRead<Song[]>> {
+    return this._read(
+      'Failed to load playlist songs: ',
+      async (limit) => {
+        const path = '/api/playlists/' + pathSegment(String(playlistId));
+        return parsed200(await this._send(path, { method: 'GET', token }, limit), parsePlaylistSongs, limit);
+      },
+      signal,
+    );
   }
 
   async addSongToPlaylist(
@@ -319,8 +379,10 @@ export class PortalApi {
     songId: string,
   ): Promise<CallOutcome<'added' | 'exists' | 'rejected'>> {
     return this._outcome(
+      'Failed to add song to playlist: ',
       (limit) => {
-        if (!Number.isSafeInteger(playlistId)) throw new TypeError('The playlist id should be an integer');
+        if (!Number.isSafeInteger(playlistId))
+          throw new UnreadableAnswer('The playlist id should be an integer');
         // The id goes as a JSON string even when it holds digits only.
         return this._send(
           `/api/playlists/${playlistId}/songs`,
@@ -334,6 +396,7 @@ export class PortalApi {
 
   async sendFeedback(fields: FeedbackFields): Promise<CallOutcome<'sent' | 'rejected'>> {
     return this._outcome(
+      'Failed to send feedback: ',
       (limit) =>
         this._send(
           '/api/feedback',
@@ -380,7 +443,9 @@ export class PortalApi {
     return this._http(this._url(path), init);
   }
 
+  /** A call the member started; its failure is logged with `logPrefix` and told as what it was. */
   private async _outcome<K extends string>(
+    logPrefix: string,
     send: (limit: Limit) => Promise<Response>,
     kindOf: (status: number) => K,
   ): Promise<CallOutcome<K>> {
@@ -391,7 +456,23 @@ export class PortalApi {
         return { kind: kindOf(response.status) };
       });
     } catch (error) {
-      return { kind: 'error', error: errorText(error) };
+      log(logPrefix + errorText(error));
+      return { kind: 'error', failure: failureOf(error) };
+    }
+  }
+
+  /** A read of something to show; every failure but the caller's own cancel is logged with `logPrefix`. */
+  private async _read<T>(
+    logPrefix: string,
+    work: (limit: Limit) => Promise<T>,
+    signal: AbortSignal | undefined,
+  ): Promise<PortalRead<T>> {
+    try {
+      return { ok: true, value: await this._limited('idle', work, signal) };
+    } catch (error) {
+      const failure = failureOf(error);
+      if (failure.kind !== 'cancelled') log(logPrefix + errorText(error));
+      return { ok: false, failure };
     }
   }
 
@@ -399,9 +480,13 @@ export class PortalApi {
    * Runs one call under its time limit and aborts its request when the limit passes, so that the
    * connection is let go as well (on Android only the request's signal stops the native download).
    * 'whole': the version check's 5 s for everything. 'idle': 15 s from the start, and again from every
-   * sign that the answer is still coming.
+   * sign that the answer is still coming. The caller's `signal` gives the call up as well.
    */
-  private async _limited<T>(kind: 'whole' | 'idle', work: (limit: Limit) => Promise<T>): Promise<T> {
+  private async _limited<T>(
+    kind: 'whole' | 'idle',
+    work: (limit: Limit) => Promise<T>,
+    signal?: AbortSignal,
+  ): Promise<T> {
     const ms = kind === 'whole' ? MOBILE_CONFIG_TIME_LIMIT_MS : CALL_TIME_LIMIT_MS;
     const controller = new AbortController();
     let handle: unknown = undefined;
@@ -415,7 +500,7 @@ export class PortalApi {
       this._timers.clearTimeout(handle);
       handle = this._timers.setTimeout(() => {
         expire(
-          new Error(
+          new TimeLimitError(
             started
               ? `The answer stopped coming for ${ms / 1000} seconds`
               : `No answer within ${ms / 1000} seconds`,
@@ -436,12 +521,19 @@ export class PortalApi {
             }
           : () => undefined,
     };
+    const cancel = () => {
+      expire(new CancelledError('The call was given up'));
+      controller.abort();
+    };
+    if (signal?.aborted) throw new CancelledError('The call was given up');
+    signal?.addEventListener('abort', cancel);
     arm();
     try {
       return await Promise.race([work(limit), expired]);
     } finally {
       settled = true;
       this._timers.clearTimeout(handle);
+      signal?.removeEventListener('abort', cancel);
     }
   }
 }

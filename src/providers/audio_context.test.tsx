@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Song } from '../models/song_model';
-import { FakeAudioPlayer } from '../platform/audio/audio_player_fake';
+import { FakeAudioPlayer, loopbackProxy } from '../platform/audio/audio_player_fake';
 import { FakePreferences } from '../platform/storage/preferences_fake';
 import { MyAudioHandler } from '../services/audio_handler';
 import { AudioProviderProvider, useAudioProvider } from './audio_context';
@@ -27,7 +27,7 @@ describe('useAudioProvider', () => {
         getStreamManifest: () => Promise.reject(new Error('not used here')),
         getVideoDetails: async () => ({ durationMs: 1000 }),
       },
-      startProxy: async () => ({ port: 4000 }),
+      startProxy: async () => loopbackProxy(4000),
     });
     const audio = new AudioProvider({ handler, preferences: new FakePreferences() });
     render(

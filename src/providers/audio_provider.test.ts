@@ -1,5 +1,5 @@
 import { Song } from '../models/song_model';
-import { FakeAudioPlayer } from '../platform/audio/audio_player_fake';
+import { FakeAudioPlayer, loopbackProxy } from '../platform/audio/audio_player_fake';
 import { recordLog, type RecordingLog } from '../platform/log/log_fake';
 import { FakePreferences } from '../platform/storage/preferences_fake';
 import { ScriptedRandom } from '../platform/random/random_fake';
@@ -42,7 +42,7 @@ const youtube: YouTubePort = {
 
 function makeProvider(options: { preferences?: PreferencesPort; draws?: number[] } = {}) {
   const player = new FakeAudioPlayer();
-  const handler = new MyAudioHandler({ player, youtube, startProxy: async () => ({ port: 4000 }) });
+  const handler = new MyAudioHandler({ player, youtube, startProxy: async () => loopbackProxy(4000) });
   const preferences = options.preferences ?? new FakePreferences();
   const random = new ScriptedRandom(options.draws ?? []);
   const provider = new AudioProvider({ handler, preferences, random });

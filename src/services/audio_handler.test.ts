@@ -1,4 +1,4 @@
-import { FakeAudioPlayer } from '../platform/audio/audio_player_fake';
+import { FakeAudioPlayer, loopbackProxy } from '../platform/audio/audio_player_fake';
 import { recordLog, type RecordingLog } from '../platform/log/log_fake';
 import type { VideoDetails, YouTubePort } from '../platform/youtube/youtube';
 import { MyAudioHandler, type ProxyServer } from './audio_handler';
@@ -51,7 +51,7 @@ function makeHandler(
   const handler = new MyAudioHandler({
     player,
     youtube: options.youtube ?? fakeYouTube({ abc: { durationMs: 180_000 } }),
-    startProxy: options.startProxy ?? (async () => ({ port: PORT })),
+    startProxy: options.startProxy ?? (async () => loopbackProxy(PORT)),
   });
   const states: PlaybackState[] = [];
   handler.playbackState.subscribe((state) => states.push(state));
@@ -181,7 +181,7 @@ describe('playMediaItem', () => {
     expect(player.calls).toEqual([]);
     expect(handler.playbackState.value.processingState).toBe('loading');
 
-    bound.resolve({ port: 5555 });
+    bound.resolve(loopbackProxy(5555));
     await playing;
 
     expect(player.calls).toEqual([['load', 'http://127.0.0.1:5555/abc'], ['play']]);
@@ -194,7 +194,7 @@ describe('playMediaItem', () => {
     const first = handler.playMediaItem(item('one'));
     await Promise.resolve();
     const second = handler.playMediaItem(item('two'));
-    bound.resolve({ port: 5555 });
+    bound.resolve(loopbackProxy(5555));
     await Promise.all([first, second]);
 
     expect(player.calls).toEqual([['load', 'http://127.0.0.1:5555/two'], ['play']]);
@@ -476,7 +476,7 @@ describe('media buttons and stop', () => {
     await Promise.resolve();
 
     await handler.stop();
-    bound.resolve({ port: PORT });
+    bound.resolve(loopbackProxy(PORT));
     await playing;
 
     expect(player.calls.map(([op]) => op)).not.toContain('play');

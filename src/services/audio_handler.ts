@@ -1,6 +1,6 @@
 import { BehaviorSubject, Subject, filter, firstValueFrom } from 'rxjs';
 
-import type { AudioPlayerPort, PlayerStatus } from '../platform/audio/audio_player';
+import type { AudioPlayerPort, PlayerStatus, ProxyAddresses } from '../platform/audio/audio_player';
 import { errorText, log } from '../platform/log/log';
 import type { YouTubePort } from '../platform/youtube/youtube';
 import { RESUME_QUERY } from './stream_proxy/started_streams';
@@ -15,10 +15,8 @@ import {
   type PlaybackState,
 } from './media_types';
 
-/** The loopback stream proxy as the handler sees it: only its port. */
-export interface ProxyServer {
-  readonly port: number;
-}
+/** The loopback stream proxy as the handler sees it: a video's address and the headers that go with it. */
+export type ProxyServer = ProxyAddresses;
 
 export interface AudioHandlerDeps {
   readonly player: AudioPlayerPort;
@@ -253,8 +251,8 @@ export class MyAudioHandler {
       const server = this._proxyServer ?? (await this._proxyStart);
       if (superseded()) return;
       this._loadedSong = song;
-      const url = `http://127.0.0.1:${server.port}/${item.id}`;
-      await this._player.load(url, shown, `${url}?${RESUME_QUERY}`);
+      const url = server.urlFor(item.id);
+      await this._player.load(url, shown, server.headers, `${url}?${RESUME_QUERY}`);
       // Stopped while loading (the player settled the load, and it stays stopped), or another song came.
       if (superseded()) return;
       // Not awaited. In video mode the new song's audio stays loaded and paused at its start: the video

@@ -1,4 +1,4 @@
-import { FakeAudioPlayer } from '../platform/audio/audio_player_fake';
+import { FakeAudioPlayer, loopbackProxy } from '../platform/audio/audio_player_fake';
 import { recordLog } from '../platform/log/log_fake';
 import type { YouTubePort } from '../platform/youtube/youtube';
 import { MyAudioHandler } from './audio_handler';
@@ -22,7 +22,7 @@ describe('looking a song up ahead', () => {
       },
     };
     const player = new FakeAudioPlayer();
-    const handler = new MyAudioHandler({ player, youtube, startProxy: async () => ({ port: 4000 }) });
+    const handler = new MyAudioHandler({ player, youtube, startProxy: async () => loopbackProxy(4000) });
 
     handler.lookAhead('nextVideo01');
     await new Promise((resolve) => setImmediate(resolve));

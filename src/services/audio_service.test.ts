@@ -1,5 +1,5 @@
 import type { RemoteCommand } from '../platform/audio/audio_player';
-import { FakeAudioPlayer, FakeMediaSession } from '../platform/audio/audio_player_fake';
+import { FakeAudioPlayer, FakeMediaSession, loopbackProxy } from '../platform/audio/audio_player_fake';
 import { recordLog, type RecordingLog } from '../platform/log/log_fake';
 import type { YouTubePort } from '../platform/youtube/youtube';
 import { initAudioService } from './audio_service';
@@ -30,7 +30,7 @@ async function start(session = new FakeMediaSession()) {
     handlerDeps: () => {
       const player = new FakeAudioPlayer();
       players.push(player);
-      return { player, youtube, startProxy: async () => ({ port: 4321 }) };
+      return { player, youtube, startProxy: async () => loopbackProxy(4321) };
     },
   });
   await settle();

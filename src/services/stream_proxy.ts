@@ -1,12 +1,15 @@
-// The loopback HTTP proxy the audio player reads songs from: http://127.0.0.1:PORT/VIDEO_ID. Every request
-// takes the video's streams from the YouTube client (which keeps one answer per video), picks one, fetches it
-// with a desktop browser's User-Agent and the player's range, and relays status, headers and body. An address
-// of a kept answer that the CDN refuses is asked for afresh once; a later part of a song is only ever taken
-// from the file the song started from. The same code runs on Android, in Node and in the web host; it sees
-// the network only through the ports it is given.
+// The loopback HTTP proxy the audio player reads songs from. Every request takes the video's streams from the
+// YouTube client (which keeps one answer per video), picks one, fetches it with a desktop browser's User-Agent
+// and the player's range, and relays status, headers and body. An address of a kept answer that the CDN
+// refuses is asked for afresh once; a later part of a song is only ever taken from the file the song started
+// from. It answers the app alone (see admission.ts), fetches only from the stream hosts, and bounds what its
+// connections hold (limits.ts). The same code runs on Android, in Node and in the web host; it sees the
+// network only through the ports it is given.
 import type { LoopbackConnection, LoopbackServerPort } from '../platform/loopback/loopback_server';
-import { errorText, log as defaultLog } from '../platform/log/log';
+import { clipped, errorText, log as defaultLog } from '../platform/log/log';
+import { secureRandomBytes, type SecureRandomBytes } from '../platform/random/secure_random';
 import type { UpstreamFetch, UpstreamResponse } from '../platform/upstream/upstream';
+import { isYouTubeStreamAddress } from '../platform/youtube/stream_hosts';
 import {
   keepsAnswers,
   type ManifestSource,
@@ -14,12 +17,21 @@ import {
   type StreamCandidate,
   type StreamManifest,
 } from '../platform/youtube/youtube';
+import { admit, type AccessRules } from './stream_proxy/admission';
 import { relayBody } from './stream_proxy/body_relay';
 import { chooseStream } from './stream_proxy/choose_stream';
 import { FramedBody, type BodySink } from './stream_proxy/framed_body';
+import {
+  ConnectionTable,
+  defaultLimits,
+  PushedBytes,
+  type Limited,
+  type ProxyLimits,
+} from './stream_proxy/limits';
 import { RequestReader, type BadRequest, type PlayerRequest } from './stream_proxy/request_reader';
 import { failureHead, planResponse, refusalHead, type ResponsePlan } from './stream_proxy/response_head';
 import { StartedStreams, isContinuation, resumes } from './stream_proxy/started_streams';
+import { streamHostsOnly } from './stream_proxy/stream_addresses';
 
 export const desktopUserAgent =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/123.0.0.0 Safari/537.36';
@@ -31,43 +43,109 @@ export interface StreamProxyDeps {
   readonly fetchUpstream: UpstreamFetch;
   /** Where failure lines go; the app's debug log by default. */
   readonly log?: (line: string) => void;
+  /**
+   * Where the player carries this run's key: in a header, where the player can send one (the address then
+   * stays the same from run to run but for the port), or as the first segment of the path (a browser's audio
+   * element can send no header of its own). The proxy takes either; this says which addresses it gives.
+   */
+  readonly keyIn?: 'header' | 'path';
+  /** Names besides 127.0.0.1 and localhost that requests may name as the Host (with the proxy's port). */
+  readonly hostNames?: readonly string[];
+  /** Which addresses streams may be fetched from; YouTube's stream hosts unless told otherwise. */
+  readonly streamAddresses?: (url: URL) => boolean;
+  /** Where the key's randomness comes from; the platform's secure source unless told otherwise. */
+  readonly randomBytes?: SecureRandomBytes;
+  readonly limits?: Partial<ProxyLimits>;
 }
 
-export interface StreamProxy {
+/** Where the player reads a video from: the address and the headers to send with it. */
+export interface ProxySource {
+  urlFor(videoId: string): string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export interface StreamProxy extends ProxySource {
   readonly port: number;
+  /** This run's key, for a host that hands it to its own page. */
+  readonly key: string;
+  /** What it holds now: open connections, and bytes of pushed bodies queued for players. */
+  held(): { readonly connections: number; readonly pushedBytes: number };
   /** Stops the server and drops its connections (tests and the web host; the app keeps it for its lifetime). */
   close(): Promise<void>;
 }
 
+/** 256 random bits in hex, which needs no escaping in a path or a header. */
+function newKey(randomBytes: SecureRandomBytes): string {
+  const bytes = randomBytes(32);
+  if (bytes.length !== 32) throw new Error('The random source gave too few bytes');
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 /** Binds 127.0.0.1 on a port the system chooses and serves until closed. */
 export async function startStreamProxy(deps: StreamProxyDeps): Promise<StreamProxy> {
-  const services: Services = { ...deps, log: deps.log ?? defaultLog, started: new StartedStreams() };
+  const write = deps.log ?? defaultLog;
+  // Lines carry what peers sent (ids, addresses, their errors): cut, so that none can flood the log.
+  const log = (line: string) => write(clipped(line));
+  const limits: ProxyLimits = { ...defaultLimits, ...deps.limits };
+  const key = newKey(deps.randomBytes ?? secureRandomBytes);
+  const hostNames = ['127.0.0.1', 'localhost', ...(deps.hostNames ?? []).map((name) => name.toLowerCase())];
+  const connections = new ConnectionTable(limits);
+  let rules: AccessRules | null = null;
+  const pushed = new PushedBytes(limits.pushedBytes);
+  const services: Services = {
+    manifests: deps.manifests,
+    fetchUpstream: streamHostsOnly(deps.fetchUpstream, deps.streamAddresses ?? isYouTubeStreamAddress),
+    log,
+    started: new StartedStreams(),
+    connections,
+    limits,
+    pushed,
+    rules: () => {
+      if (rules === null) throw new Error('The proxy is not bound yet');
+      return rules;
+    },
+  };
   const listener = await deps.server.listen(
     { host: '127.0.0.1', port: 0 },
     (connection) => void new PlayerConnection(connection, services),
     // The server keeps serving the connections it has; only this one failure is reported.
-    (error) => services.log('Proxy error: ' + errorText(error)),
+    (error) => log('Proxy error: ' + errorText(error)),
   );
-  return { port: listener.port, close: () => listener.close() };
+  const port = listener.port;
+  rules = { port, key, hostNames };
+  const inPath = deps.keyIn === 'path';
+  return {
+    port,
+    key,
+    urlFor: (videoId) => `http://127.0.0.1:${port}/${inPath ? `${key}/` : ''}${videoId}`,
+    headers: inPath ? {} : { Authorization: `Bearer ${key}` },
+    held: () => ({ connections: connections.size, pushedBytes: pushed.total }),
+    close: () => {
+      connections.tearDownAll();
+      return listener.close();
+    },
+  };
 }
 
-type Services = Required<StreamProxyDeps> & { readonly started: StartedStreams };
+interface Services {
+  readonly manifests: ManifestSource;
+  readonly fetchUpstream: UpstreamFetch;
+  readonly log: (line: string) => void;
+  readonly started: StartedStreams;
+  readonly connections: ConnectionTable;
+  readonly limits: ProxyLimits;
+  readonly pushed: PushedBytes;
+  readonly rules: () => AccessRules;
+}
 
 /** What the CDN says when it will not serve an address (expired, or refused for the client that got it). */
 const isRefusal = (status: number) => status === 403 || status === 410;
-
-/** The id is the path without its query, less the leading "/"; a target in absolute form gives its path. */
-export function videoIdOf(target: string): string {
-  const path = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?]*(.*)$/.exec(target)?.[1] ?? target;
-  const query = path.indexOf('?');
-  return (query < 0 ? path : path.slice(0, query)).slice(1);
-}
 
 // Requests the player has sent but that are not answered yet; past this many the connection stops reading.
 const maxWaitingRequests = 8;
 
 /** One connection from the player: its requests are answered one after another, in the order they came. */
-class PlayerConnection implements BodySink {
+class PlayerConnection implements BodySink, Limited {
   private readonly _waiting: (PlayerRequest | BadRequest)[] = [];
   private _serving = false;
   private _gone = false;
@@ -75,27 +153,52 @@ class PlayerConnection implements BodySink {
   private _readingPaused = false;
   private _drainWaiters: (() => void)[] = [];
   private _current: AbortController | null = null;
+  private _lastActive = Date.now();
+  private _waitingSince: number | null = this._lastActive;
+  private _headTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly _connection: LoopbackConnection,
     private readonly _services: Services,
   ) {
     const reader = new RequestReader((request) => this._enqueue(request));
-    _connection.on('data', (chunk) => reader.push(chunk));
-    _connection.on('drain', () => this._wakeDrainWaiters());
+    _connection.on('data', (chunk) => {
+      this._lastActive = Date.now();
+      reader.push(chunk);
+    });
+    _connection.on('drain', () => {
+      this._lastActive = Date.now();
+      this._wakeDrainWaiters();
+    });
     // A player that hangs up (or only stops sending, which players do not do mid-request) is gone.
     _connection.on('end', () => this._lost());
     _connection.on('close', () => this._lost());
     _connection.on('error', () => this._lost());
+    _services.connections.add(this);
+    this._awaitHead();
   }
 
   get gone(): boolean {
     return this._gone;
   }
 
+  get lastActive(): number {
+    return this._lastActive;
+  }
+
+  get waitingSince(): number | null {
+    return this._waitingSince;
+  }
+
+  tearDown(): void {
+    this._lost();
+  }
+
   write(bytes: Uint8Array): boolean {
     if (this._gone) return false;
-    return this._connection.write(bytes);
+    const room = this._connection.write(bytes);
+    if (room) this._lastActive = Date.now();
+    return room;
   }
 
   drained(): Promise<void> {
@@ -109,9 +212,29 @@ class PlayerConnection implements BodySink {
     for (const wake of waiters) wake();
   }
 
+  /** The next request's head must come within the time limit. */
+  private _awaitHead(): void {
+    this._waitingSince = Date.now();
+    if (this._headTimer !== null) clearTimeout(this._headTimer);
+    this._headTimer = null;
+    const limit = this._services.limits.headTimeoutMs;
+    if (!Number.isFinite(limit)) return;
+    this._headTimer = setTimeout(() => this._lost(), limit);
+    // In Node the timer alone does not keep the process running (the server does, while it listens).
+    (this._headTimer as { unref?: () => void }).unref?.();
+  }
+
+  private _headCame(): void {
+    this._waitingSince = null;
+    if (this._headTimer !== null) clearTimeout(this._headTimer);
+    this._headTimer = null;
+  }
+
   private _lost(): void {
     if (this._gone) return;
     this._gone = true;
+    this._headCame();
+    this._services.connections.delete(this);
     this._current?.abort();
     this._wakeDrainWaiters();
     if (!this._ended) this._connection.destroy();
@@ -119,6 +242,7 @@ class PlayerConnection implements BodySink {
 
   private _enqueue(request: PlayerRequest | BadRequest): void {
     if (this._gone || this._ended) return;
+    this._headCame();
     this._waiting.push(request);
     if (this._waiting.length >= maxWaitingRequests && !this._readingPaused) {
       this._readingPaused = true;
@@ -138,24 +262,33 @@ class PlayerConnection implements BodySink {
           this._readingPaused = false;
           this._connection.resume();
         }
-        const keepAlive = next.kind === 'bad' ? this._refuse(next) : await this._answer(next);
+        const keepAlive = next.kind === 'bad' ? this._refuse(next.status) : await this._admitted(next);
         if (!keepAlive && !this._gone) {
           this._ended = true;
+          this._headCame();
           this._connection.end();
         }
       }
     } finally {
       this._serving = false;
     }
+    if (!this._gone && !this._ended && this._waiting.length === 0) this._awaitHead();
   }
 
-  private _refuse(request: BadRequest): boolean {
-    this.write(refusalHead(request.status));
+  private _refuse(status: Parameters<typeof refusalHead>[0]): boolean {
+    this.write(refusalHead(status));
     return false;
   }
 
+  /** Answers a request from the app; any other is refused before anything is looked up. */
+  private async _admitted(request: PlayerRequest): Promise<boolean> {
+    const admission = admit(request, this._services.rules());
+    if (!admission.admitted) return this._refuse(admission.status);
+    return this._answer(request, admission.videoId);
+  }
+
   /** Answers one request; resolves whether the connection can carry another. */
-  private async _answer(request: PlayerRequest): Promise<boolean> {
+  private async _answer(request: PlayerRequest, videoId: string): Promise<boolean> {
     const abort = new AbortController();
     this._current = abort;
     try {
@@ -169,12 +302,7 @@ class PlayerConnection implements BodySink {
         headers = { 'User-Agent': desktopUserAgent, 'Accept-Encoding': 'identity' };
         const range = request.ranges[0];
         if (range !== undefined) headers.Range = range;
-        ({ upstream, url } = await this._open(
-          videoIdOf(request.target),
-          headers,
-          abort.signal,
-          resumes(request.target),
-        ));
+        ({ upstream, url } = await this._open(videoId, headers, abort.signal, resumes(request.target)));
         if (upstream.status < 200) {
           // The client took an interim answer for the final one (one that skips only the first does, given
           // two); passed on, it would leave the player waiting for an answer that never comes.
@@ -203,6 +331,7 @@ class PlayerConnection implements BodySink {
           headers,
           fetchUpstream: this._services.fetchUpstream,
           signal: abort.signal,
+          pushed: this._services.pushed,
         });
         return plan.keepAlive;
       } catch (error) {

@@ -3,6 +3,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { PortalApi } from '../api/portal_api';
 import type { AppInfoPort } from '../platform/app_info/app_info';
 import type { BackActionPort } from '../platform/back_action/back_action';
+import type { ConnectivityPort } from '../platform/connectivity/connectivity';
 import type { PreferencesPort } from '../platform/storage/preferences';
 import type { SystemUiPort } from '../platform/system_ui/system_ui';
 import type { UrlLauncherPort } from '../platform/url_launcher/url_launcher';
@@ -19,6 +20,8 @@ export interface AppServices {
   readonly video: EmbeddedPlayerPort;
   readonly systemUi: SystemUiPort;
   readonly backAction: BackActionPort;
+  /** Tells when the network comes back, so that a load that failed for want of it is tried again. */
+  readonly connectivity: ConnectivityPort;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { colors } from '../theme';
 import {
   CATALOGUE,
+  SONGS_ROUTE,
   renderApp,
   renderHome,
   settle,
@@ -60,16 +61,53 @@ describe('HomeScreen catalogue', () => {
     expect(screen.getByTestId('home.list_end')).toHaveStyle({ height: 100 });
   });
 
-  it.each([
-    ['an object without "data"', { json: { songs: CATALOGUE } }, []],
-    ['status 500', { status: 500, json: { data: CATALOGUE } }, []],
-    ['a body that is not JSON', { body: '<html>' }, ['Failed to load songs: ']],
-  ])('shows the empty text for %s', async (_case, reply, logPrefixes) => {
-    const app = testApp({ songs: reply });
+  it('shows the empty text for an object without "data", with no log line', async () => {
+    const app = testApp({ songs: { json: { songs: CATALOGUE } } });
     await renderHome(app);
     expect(screen.getByTestId('home.empty')).toHaveTextContent('Belum ada lagu tersedia.');
-    const songLines = app.log.lines.filter((line) => line.startsWith('Failed to load songs: '));
-    expect(songLines.map((line) => line.slice(0, 'Failed to load songs: '.length))).toEqual(logPrefixes);
+    expect(screen.queryByTestId('home.failure')).toBeNull();
+    expect(app.log.lines.filter((line) => line.startsWith('Failed to load songs: '))).toEqual([]);
+  });
+
+  // A failure reads as one, not as an empty catalogue, and says why.
+  it.each([
+    ['status 500', { status: 500, json: { data: CATALOGUE } }, 'Portal menolak permintaan (kode 500).'],
+    ['a body that is not JSON', { body: '<html>' }, 'Jawaban portal tidak dapat dibaca.'],
+    ['no connection', { networkError: 'Failed to fetch' }, 'Tidak ada koneksi ke portal.'],
+  ])('says the songs could not be loaded for %s, and logs it', async (_case, reply, reason) => {
+    const app = testApp({ songs: reply });
+    await renderHome(app);
+    expect(screen.getByTestId('home.failure.title')).toHaveTextContent('Lagu tidak dapat dimuat');
+    expect(screen.getByTestId('home.failure.reason')).toHaveTextContent(reason);
+    expect(screen.queryByTestId('home.empty')).toBeNull();
+    expect(app.log.lines.filter((line) => line.startsWith('Failed to load songs: '))).toHaveLength(1);
+    // The search tab says the same, not "not found".
+    fireEvent.press(screen.getByTestId('home.tab.search'));
+    expect(screen.getByTestId('search.failure.reason')).toHaveTextContent(reason);
+    expect(screen.queryByTestId('search.not_found')).toBeNull();
+  });
+
+  it('loads the songs again on the retry button after a failed first load', async () => {
+    const app = testApp({ songs: { networkError: 'Failed to fetch' } });
+    await renderHome(app);
+    app.http.on(SONGS_ROUTE, { json: { data: CATALOGUE } });
+    fireEvent.press(screen.getByTestId('home.failure.retry_button'));
+    expect(await screen.findByTestId('home.song_row.3')).toBeTruthy();
+    expect(rowTitles('home.song_row')).toHaveLength(CATALOGUE.length);
+    expect(screen.queryByTestId('home.failure')).toBeNull();
+  });
+
+  it('loads the songs again by itself when the network comes back, and only after a failure', async () => {
+    const app = testApp({ songs: { networkError: 'Failed to fetch' } });
+    await renderHome(app);
+    expect(app.connectivity.listeners).toBe(1);
+    app.http.on(SONGS_ROUTE, { json: { data: CATALOGUE } });
+    await act(async () => app.connectivity.comeOnline());
+    expect(await screen.findByTestId('home.song_row.0')).toBeTruthy();
+    // Loaded, nothing listens for the network any more: it does not reload what it has.
+    expect(app.connectivity.listeners).toBe(0);
+    const loads = app.http.requests.filter((request) => request.path === '/api/songs?queue=1');
+    expect(loads).toHaveLength(2);
   });
 
   it('shows a spinner until the catalogue has arrived', async () => {
@@ -174,16 +212,23 @@ describe('HomeScreen search tab', () => {
     await waitFor(() => expect(rowTitles('search.song_row')).toEqual(['Dendang Pagi']));
   });
 
-  it("queues the whole catalogue from a tapped result, so the next song is the catalogue's next", async () => {
+  it('queues the results shown from a tapped result and from the play entry, so Next plays the next result', async () => {
     const app = testApp();
     await renderHome(app);
     fireEvent.press(screen.getByTestId('home.tab.search'));
-    fireEvent.changeText(screen.getByTestId('search.field'), 'lembah');
-    expect(rowTitles('search.song_row')).toEqual(['Cahaya Lembah']);
+    fireEvent.changeText(screen.getByTestId('search.field'), ' pesisir ');
+    expect(rowTitles('search.song_row')).toEqual(['Angin Mamiri', 'Dendang Pagi']);
     fireEvent.press(screen.getByTestId('search.song_row.0'));
-    await waitFor(() => expect(app.player.calls).toContainEqual(['load', 'http://127.0.0.1:40123/vids3']));
+    await waitFor(() => expect(app.player.calls).toContainEqual(['load', 'http://127.0.0.1:40123/vids1']));
     fireEvent.press(await screen.findByTestId('mini_player.next_button'));
     await waitFor(() => expect(app.player.calls).toContainEqual(['load', 'http://127.0.0.1:40123/vids4']));
+    expect(app.player.calls).not.toContainEqual(['load', 'http://127.0.0.1:40123/vids2']);
+
+    fireEvent.press(screen.getByTestId('search.song_row.0.options_button'));
+    fireEvent.press(await screen.findByTestId('song_options.play_now'));
+    await waitFor(() => expect(app.handler?.mediaItem.value?.id).toBe('vids1'));
+    fireEvent.press(await screen.findByTestId('mini_player.next_button'));
+    await waitFor(() => expect(app.handler?.mediaItem.value?.id).toBe('vids4'));
   });
 });
 
@@ -236,6 +281,37 @@ describe('HomeScreen song rows', () => {
     fireEvent.press(await screen.findByTestId('song_options.add_to_playlist'));
     expect(await screen.findByTestId('login.screen')).toBeTruthy();
     expect(app.http.requests.slice(before)).toEqual([]);
+  });
+
+  it('comes back from the login page to the selector sheet for that song, and adds it there', async () => {
+    const app = testApp();
+    app.http
+      .on('POST /api/auth/email/login', { json: { token: 'tok-9', user: { display_name: 'Ani' } } })
+      .on('GET /api/playlists', { json: [{ id: 5, name: 'Pagi', songs_count: 0 }] })
+      .on('POST /api/playlists/5/songs', { status: 201, json: {} });
+    await renderHome(app);
+    fireEvent.press(screen.getByTestId('home.song_row.2.options_button'));
+    fireEvent.press(await screen.findByTestId('song_options.add_to_playlist'));
+    fireEvent.changeText(await screen.findByTestId('login.identifier_field'), 'ani@contoh.id');
+    fireEvent.changeText(screen.getByTestId('login.password_field'), 'sandi');
+    fireEvent.press(screen.getByTestId('login.submit_button'));
+
+    fireEvent.press(await screen.findByTestId('playlist_selector.row.0'));
+    expect(await screen.findByText('Lagu ditambahkan ke playlist')).toBeTruthy();
+    const add = app.http.requests.find((request) => request.path === '/api/playlists/5/songs');
+    expect(add?.body).toBe(JSON.stringify({ song_id: 's3' }));
+  });
+
+  it('opens nothing more when the member comes back from the login page without signing in', async () => {
+    const app = testApp();
+    await renderHome(app);
+    fireEvent.press(screen.getByTestId('home.song_row.0.options_button'));
+    fireEvent.press(await screen.findByTestId('song_options.add_to_playlist'));
+    fireEvent.press(await screen.findByTestId('login.back_button'));
+    await waitFor(() => expect(screen.queryByTestId('login.screen')).toBeNull());
+    await settle();
+    expect(screen.queryByTestId('playlist_selector.sheet')).toBeNull();
+    expect(app.http.requests.filter((request) => request.path === '/api/playlists')).toEqual([]);
   });
 
   it('keeps a signed-in member on the home screen from the playlist entry', async () => {

@@ -23,10 +23,11 @@ import type { RootScreenProps } from './navigation';
 import { layout } from './layout';
 import { PlaylistDetailScreen } from './playlist_detail_screen';
 import { useSnackbar, useSnackbarBottomOffset } from './snackbar_host';
+import { isEmptyList, usePortalLoad } from './portal_load';
 import { useShown } from './use_shown';
 import { MiniPlayer } from './widgets/mini_player';
 import { usePageKeys } from './widgets/page_keys';
-import { usePlaylistSelector } from './widgets/playlist_selector_sheet';
+import { useAddToPlaylist } from './widgets/playlist_selector_sheet';
 
 const SEARCH_TAB = 1;
 const LIBRARY_TAB = 2;
@@ -61,11 +62,12 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   const audio = useAudioProvider(false);
   const insets = useSafeAreaInsets();
   const showSnackbar = useSnackbar();
-  const showPlaylistSelector = usePlaylistSelector();
+  const addToPlaylist = useAddToPlaylist();
 
   const [_currentIndex, setCurrentIndex] = useState(0);
-  const [_songs, setSongs] = useState<readonly Song[]>([]);
-  const [_isLoading, setIsLoading] = useState(true);
+  // The catalogue, loaded once; after a failure, again on the listener's retry or when the network is back.
+  const _fetchSongs = useCallback((signal: AbortSignal) => portalApi.listSongs(signal), [portalApi]);
+  const catalogue = usePortalLoad<readonly Song[]>(_fetchSongs, isEmptyList);
   const [_searchQuery, setSearchQuery] = useState('');
   const [_language, setLanguage] = useState(DEFAULT_LANGUAGE);
   const [_selectedPlaylist, setSelectedPlaylist] = useState<PlaylistRecord | null>(null);
@@ -101,15 +103,8 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
       // A choice made while the store was still being read is newer than what it holds.
       if (shown.current && !languageChosen.current) setLanguage(stored);
     };
-    const _fetchSongs = async () => {
-      const songs = await portalApi.listSongs();
-      if (!shown.current) return;
-      if (songs !== null) setSongs(songs);
-      setIsLoading(false);
-    };
     void _loadLanguage();
-    void _fetchSongs();
-  }, [preferences, portalApi, shown]);
+  }, [preferences, shown]);
 
   const _setLanguage = async (code: string) => {
     try {
@@ -146,35 +141,24 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
     if (index !== SEARCH_TAB) setSearchQuery('');
   };
 
-  // Rows are memoised, so their callbacks must stay the same between rebuilds.
-  const latest = useRef({ audio, navigation, session, songs: _songs, language: _language });
-  latest.current = { audio, navigation, session, songs: _songs, language: _language };
-
-  const onSongPress = useCallback((song: Song, index: number, list: readonly Song[], isCurrent: boolean) => {
-    if (isCurrent) latest.current.navigation.navigate('Player', { song });
-    else latest.current.audio.setQueue(list, index);
-  }, []);
-
-  const _showSongOptions = useCallback((song: Song) => {
-    const { language, session: current } = latest.current;
-    setOptions({ song, language, signedIn: current.token !== null });
-  }, []);
-
-  const onPlayNow = (song: Song) => {
-    const { songs, audio: player } = latest.current;
-    const position = songs.findIndex((candidate) => candidate.id === song.id);
-    if (position >= 0) player.setQueue(songs, position);
+  // A row plays the list it is shown in: the catalogue on the home tab, the results on the search tab.
+  const onSongPress = (queue: readonly Song[], position: number, isCurrent: boolean) => {
+    const song = queue[position];
+    if (song === undefined) return;
+    if (isCurrent) navigation.navigate('Player', { song });
+    else audio.setQueue(queue, position);
   };
 
-  const _showPlaylistSelector = (song: Song) => showPlaylistSelector(song, _t);
+  const _showSongOptions = (song: Song, queue: readonly Song[]) =>
+    setOptions({ song, queue, language: _language, signedIn: session.token !== null });
 
-  const onAddToPlaylist = (song: Song, signedIn: boolean) => {
-    if (!signedIn) {
-      navigation.navigate('Login');
-      return;
-    }
-    _showPlaylistSelector(song);
+  // Restarts the song in the list the sheet was opened from, even when it is the current one.
+  const onPlayNow = ({ song, queue }: SongOptionsTarget) => {
+    const position = queue.findIndex((candidate) => candidate.id === song.id);
+    if (position >= 0) audio.setQueue(queue, position);
   };
+
+  const onAddToPlaylist = ({ song, signedIn }: SongOptionsTarget) => addToPlaylist(song, _t, signedIn);
 
   const _showReportDialog = () => setReport((last) => ({ id: (last?.id ?? 0) + 1, user: session.user }));
 
@@ -186,14 +170,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   let content;
   if (_currentIndex === SEARCH_TAB) {
     content = (
-      <SearchTab
-        songs={_songs}
-        isLoading={_isLoading}
-        query={_searchQuery}
-        t={_t}
-        onQueryChange={setSearchQuery}
-        {...rows}
-      />
+      <SearchTab catalogue={catalogue} query={_searchQuery} t={_t} onQueryChange={setSearchQuery} {...rows} />
     );
   } else if (_currentIndex === LIBRARY_TAB) {
     content = _selectedPlaylist ? (
@@ -204,8 +181,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   } else {
     content = (
       <HomeTab
-        songs={_songs}
-        isLoading={_isLoading}
+        catalogue={catalogue}
         language={_language}
         t={_t}
         onFeedback={_showReportDialog}

@@ -53,3 +53,6 @@ export function listRenderAhead(screenHeight: number, rowHeight: number) {
     updateCellsBatchingPeriod: STEP_MS,
   };
 }
+
+/** Room below the last row of a list so that it can be scrolled clear of the mini player. */
+export const LIST_END_SPACE = 100;

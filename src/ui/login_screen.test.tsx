@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Snackbar } from 'react-native-paper';
 
 import { heldReply, openLibraryTab, renderHome, settle, testApp, type TestApp } from '../../test/ui/harness';
 
@@ -23,6 +24,14 @@ function switchMode() {
 
 function submit() {
   fireEvent.press(screen.getByTestId('login.submit_button'));
+}
+
+/** The messages on view now (one on its way out is not). */
+function shownMessages(): unknown[] {
+  return screen
+    .UNSAFE_queryAllByType(Snackbar)
+    .filter((snackbar) => snackbar.props.visible)
+    .map((snackbar) => snackbar.props.children);
 }
 
 function sent(app: TestApp, path: string): unknown[] {
@@ -167,6 +176,45 @@ describe('LoginScreen', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getByTestId('login.title')).toHaveTextContent('Daftar Kalimbora');
   });
+
+  // A message of a failed attempt must not stay over the library once the member is in.
+  it.each([
+    [
+      'login',
+      'POST /api/auth/email/login',
+      { status: 401, json: {} },
+      { json: SIGN_IN.json },
+      'Login gagal. Periksa kembali kredensial Anda.',
+    ],
+    [
+      'register',
+      'POST /api/auth/simple-register',
+      { status: 422, json: { message: 'Email atau nomor WhatsApp sudah terdaftar.' } },
+      { status: 201, json: SIGN_IN.json },
+      'Email atau nomor WhatsApp sudah terdaftar.',
+    ],
+  ] as const)(
+    'takes the message of a failed %s away when the next attempt succeeds',
+    async (mode, route, refusal, success, message) => {
+      const app = testApp();
+      app.http.on(route, refusal).on('GET /api/playlists', { json: [] });
+      await openLogin(app);
+      if (mode === 'register') {
+        switchMode();
+        type('name', 'Ayu');
+      }
+      type('identifier', 'ayu@example.org');
+      type('password', 'pw');
+      submit();
+      expect(await screen.findByText(message)).toBeTruthy();
+
+      app.http.on(route, success);
+      submit();
+      expect(await screen.findByTestId('library.account_header')).toBeTruthy();
+      // Gone at once, not after its four seconds.
+      expect(shownMessages()).toEqual([]);
+    },
+  );
 
   it('shows and hides the password with the eye button, named for what it does', async () => {
     await openLogin(testApp());

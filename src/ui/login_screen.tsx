@@ -6,7 +6,7 @@ import { useAuthProvider } from '../providers/auth_context';
 import { colors, loginGradient } from '../theme';
 import { layout } from './layout';
 import type { RootScreenProps } from './navigation';
-import { useSnackbar } from './snackbar_host';
+import { useAttemptMessages } from './snackbar_host';
 import { useShown } from './use_shown';
 import { AccentButton } from './widgets/accent_button';
 import { DECORATIVE_FIELD_ICON } from './widgets/field_icon';
@@ -37,7 +37,8 @@ const gradient: ViewStyle = Platform.select<ViewStyle>({
 /** Sign in, or create an account, with an e-mail address or a WhatsApp number; closes itself on success. */
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const session = useAuthProvider();
-  const showSnackbar = useSnackbar();
+  // "Login gagal…" and the like go once an attempt succeeds, or with the page.
+  const attempt = useAttemptMessages();
   const shown = useShown();
   const [_isLogin, setIsLogin] = useState(true);
   const [_obscurePassword, setObscurePassword] = useState(true);
@@ -45,7 +46,8 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
 
-  const close = () => {
+  const succeeded = () => {
+    attempt.clear();
     if (shown.current && navigation.canGoBack()) navigation.goBack();
   };
 
@@ -55,17 +57,17 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
     const trimmedIdentifier = identifier.trim();
     const trimmedPassword = password.trim();
     if (trimmedIdentifier === '' || trimmedPassword === '' || (!_isLogin && trimmedName === '')) {
-      showSnackbar('Semua field harus diisi');
+      attempt.show('Semua field harus diisi');
       return;
     }
     if (_isLogin) {
       const ok = await session.login(trimmedIdentifier, trimmedPassword);
-      if (ok) close();
-      else showSnackbar('Login gagal. Periksa kembali kredensial Anda.');
+      if (ok) succeeded();
+      else attempt.show('Login gagal. Periksa kembali kredensial Anda.');
     } else {
       const error = await session.register(trimmedName, trimmedIdentifier, trimmedPassword);
-      if (error === null) close();
-      else showSnackbar(error);
+      if (error === null) succeeded();
+      else attempt.show(error);
     }
   };
 

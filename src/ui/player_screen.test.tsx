@@ -61,29 +61,52 @@ describe('PlayerScreen lyrics', () => {
     expect(detailsRequests(app)).toEqual(['/api/songs/s2']);
   });
 
-  it.each<{ name: string; reply: FakeReply; logLines: RegExp[] }>([
-    { name: 'null lyrics', reply: { json: { lyrics: null } }, logLines: [] },
-    { name: 'a 404', reply: { status: 404, json: { message: 'Not found' } }, logLines: [] },
+  it('shows "Lirik tidak tersedia." for an answer whose lyrics are null, with no log line', async () => {
+    const app = appWithSongs();
+    app.http.on('GET /api/songs/s2', { json: { lyrics: null } });
+    await openPlayer(app, 1);
+
+    expect(await screen.findByTestId('player.lyrics')).toHaveTextContent(NO_LYRICS);
+    expect(app.log.lines.filter((line) => !line.startsWith('KalimboraApp: '))).toEqual([]);
+  });
+
+  it.each<{ name: string; reply: FakeReply; reason: string }>([
+    {
+      name: 'a 404',
+      reply: { status: 404, json: { message: 'Not found' } },
+      reason: 'Portal menolak permintaan (kode 404).',
+    },
     {
       name: 'lyrics that are not text',
       reply: { json: { lyrics: 42 } },
-      logLines: [/^Error fetching lyrics: /],
+      reason: 'Jawaban portal tidak dapat dibaca.',
     },
     {
       name: 'no connection',
       reply: { networkError: 'Network request failed' },
-      logLines: [/^Error fetching lyrics: /],
+      reason: 'Tidak ada koneksi ke portal.',
     },
-  ])('ends the spinner with "Lirik tidak tersedia." after $name', async ({ reply, logLines }) => {
-    const app = appWithSongs();
-    app.http.on('GET /api/songs/s2', reply);
-    await openPlayer(app, 1);
+  ])(
+    'says the lyrics could not be loaded after $name, and a retry brings them',
+    async ({ reply, reason }) => {
+      const app = appWithSongs();
+      app.http.on('GET /api/songs/s2', reply);
+      await openPlayer(app, 1);
 
-    expect(await screen.findByTestId('player.lyrics')).toHaveTextContent(NO_LYRICS);
-    const lines = app.log.lines.filter((line) => !line.startsWith('KalimboraApp: '));
-    expect(lines).toHaveLength(logLines.length);
-    logLines.forEach((pattern, index) => expect(lines[index]).toMatch(pattern));
-  });
+      expect(await screen.findByTestId('player.lyrics_failure.title')).toHaveTextContent(
+        'Lirik tidak dapat dimuat',
+      );
+      expect(screen.getByTestId('player.lyrics_failure.reason')).toHaveTextContent(reason);
+      expect(screen.queryByTestId('player.lyrics')).toBeNull();
+      const lines = app.log.lines.filter((line) => !line.startsWith('KalimboraApp: '));
+      expect(lines).toEqual([expect.stringMatching(/^Error fetching lyrics: \S/)]);
+
+      app.http.on('GET /api/songs/s2', { json: { lyrics: 'Bulan sabit' } });
+      fireEvent.press(screen.getByTestId('player.lyrics_failure.retry_button'));
+      expect(await screen.findByTestId('player.lyrics')).toHaveTextContent('Bulan sabit');
+      expect(detailsRequests(app)).toEqual(['/api/songs/s2', '/api/songs/s2']);
+    },
+  );
 
   it("replaces title, artist and lyrics when songs are skipped, and drops the old song's late answer", async () => {
     const app = appWithSongs();
@@ -119,16 +142,17 @@ describe('PlayerScreen lyrics', () => {
     expect(screen.getByTestId('player.lyrics')).toHaveTextContent('Angin mamiri kupasang');
   });
 
-  it('drops an answer that arrives after the page was closed', async () => {
+  it('gives up the request when the page is closed before the answer', async () => {
     const app = appWithSongs();
-    const answer = heldDetails(app, 's2');
+    app.http.on('GET /api/songs/s2', { hang: true });
     await openPlayer(app, 1);
     fireEvent.press(screen.getByTestId('player.back_button'));
     await waitFor(() => expect(screen.queryByTestId('player.screen')).toBeNull());
-
-    await answer({ json: { lyrics: 'Bulan sabit' } });
     await settle();
     expect(screen.getByTestId('home.screen')).toBeTruthy();
+    // Given up, not failed: the request is ended, and no line is written for it.
+    expect(app.http.aborted).toEqual(['GET /api/songs/s2']);
+    expect(app.log.lines.filter((line) => line.startsWith('Error fetching lyrics: '))).toEqual([]);
   });
 });
 

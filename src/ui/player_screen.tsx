@@ -8,10 +8,10 @@ import type { Song } from '../models/song_model';
 import { errorText, log } from '../platform/log/log';
 import { useAudioProvider } from '../providers/audio_context';
 import type { PositionData } from '../providers/audio_provider';
-import { useAuthProvider } from '../providers/auth_context';
 import { colors } from '../theme';
 import { playerText, sharedTexts, type TextFunction } from '../translations';
 import { useAppServices } from './app_services';
+import { usePortalLoad } from './portal_load';
 import { DEFAULT_LANGUAGE, readLanguage } from '../providers/language_preference';
 import { layout } from './layout';
 import type { RootScreenProps } from './navigation';
@@ -22,7 +22,7 @@ import { useBackDismiss } from './widgets/back_dismiss';
 import { isPlainKey, KeyArea, type KeyPress } from './widgets/key_area';
 import { takeLostFocus } from './widgets/keyboard_focus';
 import { usePageKeys } from './widgets/page_keys';
-import { usePlaylistSelector } from './widgets/playlist_selector_sheet';
+import { useAddToPlaylist } from './widgets/playlist_selector_sheet';
 import { SeekBar } from './widgets/seek_bar';
 
 const NO_POSITION: PositionData = { position: 0, bufferedPosition: 0, duration: 0 };
@@ -35,6 +35,10 @@ const GREY_WHEN_DISABLED = { colors: { onSurfaceDisabled: colors.grey } };
 
 function hasLyrics(song: Song): boolean {
   return song.lyrics !== null && song.lyrics !== '';
+}
+
+function hasNoLyrics(details: { lyrics: string | null }): boolean {
+  return details.lyrics === null;
 }
 
 /** Runs a player request from a tap; a refusal is logged, not left unhandled. */
@@ -56,7 +60,6 @@ function labels(_t: TextFunction) {
     position: _t(...sharedTexts.songPosition),
     timeOf: _t(...sharedTexts.timeOf),
     views: _t('Tampilan', 'View'),
-    loading: _t(...sharedTexts.loading),
   };
 }
 
@@ -69,10 +72,9 @@ export type PlayerScreenProps = RootScreenProps<'Player'>;
  */
 export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
   const audio = useAudioProvider();
-  const session = useAuthProvider(false);
   const devices = useAppServices();
   const { portalApi, preferences } = devices;
-  const showPlaylistSelector = usePlaylistSelector();
+  const addToPlaylist = useAddToPlaylist();
   const insets = useSafeAreaInsets();
   const routeSong = route.params.song;
   const shownSong = audio.currentSong ?? routeSong;
@@ -90,8 +92,15 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
       }),
   );
   const [_language, setLanguage] = useState(DEFAULT_LANGUAGE);
-  const [_lyrics, setLyrics] = useState<string | null>(shownSong.lyrics);
-  const [_isLoadingLyrics, setIsLoadingLyrics] = useState(() => !hasLyrics(shownSong));
+  // The song's own lyrics, or else the portal's, asked for each song that comes without them.
+  const ownLyrics = hasLyrics(shownSong) ? shownSong.lyrics : null;
+  const shownId = shownSong.id;
+  const _fetchSongDetails = useMemo(
+    () => (ownLyrics !== null ? null : (signal: AbortSignal) => portalApi.songDetails(shownId, signal)),
+    [ownLyrics, shownId, portalApi],
+  );
+  const lyricsLoad = usePortalLoad(_fetchSongDetails, hasNoLyrics);
+  const _lyrics = ownLyrics ?? lyricsLoad.value?.lyrics ?? null;
   const [position, setPosition] = useState<PositionData>(NO_POSITION);
   const _currentSongId = useRef<string | null>(null);
   // Answers that come back after the page has gone are dropped.
@@ -119,32 +128,18 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
     };
   }, [preferences, video]);
 
-  // The song-change check: at once, and at every change the playback controller announces.
+  // The song-change check, for the video: at once, and at every change the playback controller announces.
+  // (The lyrics follow the shown song by themselves, above.)
   useEffect(() => {
-    const _fetchSongDetails = async (songId: string) => {
-      setIsLoadingLyrics(true);
-      const answer = await portalApi.songDetails(songId);
-      // Meant for a song that is no longer shown, or for a page that has gone.
-      if (!shown.current || _currentSongId.current !== songId) return;
-      if (answer !== null) setLyrics(answer.lyrics);
-      setIsLoadingLyrics(false);
-    };
     const check = () => {
       const song = audio.currentSong ?? routeSong;
       if (song.id === _currentSongId.current) return;
       _currentSongId.current = song.id;
-      setLyrics(song.lyrics);
-      if (hasLyrics(song)) {
-        // A request still out for the song before must not leave its spinner over these lyrics.
-        setIsLoadingLyrics(false);
-      } else {
-        void _fetchSongDetails(song.id);
-      }
       video.songChanged(song);
     };
     check();
     return audio.subscribe(check);
-  }, [audio, portalApi, routeSong, video]);
+  }, [audio, routeSong, video]);
 
   // A fresh position stream for every announced change, the previous one ending with it.
   const version = audio.getVersion();
@@ -193,10 +188,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
     if (inVideo) video.seekVideo(ms);
     else request(audio.seek(ms), 'Error seeking audio: ');
   };
-  const onAddToPlaylist = () => {
-    if (session.token === null) navigation.navigate('Login');
-    else showPlaylistSelector(shownSong, _t);
-  };
+  const onAddToPlaylist = () => addToPlaylist(shownSong, _t);
   const _buildToggleButton = (label: string, active: boolean, testID: string) => (
     <Pressable
       style={[styles.toggleButton, active && styles.toggleButtonActive]}
@@ -263,7 +255,13 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
       )}
       <View style={styles.middle}>
         <View style={[styles.layer, (video.isVideoMode || fullScreen) && styles.hidden]}>
-          <LyricsView lyrics={_lyrics} loading={_isLoadingLyrics} loadingLabel={text.loading} />
+          <LyricsView
+            lyrics={_lyrics}
+            loading={ownLyrics === null && lyricsLoad.status === 'loading'}
+            failure={ownLyrics === null && lyricsLoad.status === 'failed' ? lyricsLoad.failure : null}
+            onRetry={() => void lyricsLoad.reload()}
+            t={_t}
+          />
         </View>
         <View style={[styles.layer, !video.isVideoMode && styles.hidden]}>
           <VideoView

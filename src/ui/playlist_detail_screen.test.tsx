@@ -57,26 +57,46 @@ describe('PlaylistDetailScreen', () => {
     expect(request?.headers).toEqual({ accept: 'application/json', authorization: 'Bearer tok-1' });
   });
 
-  it.each([
-    ['an empty list', { json: { songs: [] } }],
-    ['a status of 401', { status: 401, json: { songs: SONGS } }],
-    ['a status of 500', { status: 500, json: {} }],
-    ['an answer without "songs" as a list', { json: { songs: 'none' } }],
-  ])('shows "Playlist kosong." for %s', async (_case, reply) => {
-    await openPlaylist(appWith(reply));
+  it('shows "Playlist kosong." for an empty list', async () => {
+    await openPlaylist(appWith({ json: { songs: [] } }));
     expect(await screen.findByTestId('playlist.empty')).toHaveTextContent('Playlist kosong.');
   });
 
-  it('filters by title or artist, ignoring case but not blanks, and says when nothing matches', async () => {
+  // A playlist of songs that could not be loaded is not an empty one.
+  it.each([
+    ['a status of 401', { status: 401, json: { songs: SONGS } }, 'Portal menolak permintaan (kode 401).'],
+    ['a status of 500', { status: 500, json: {} }, 'Portal menolak permintaan (kode 500).'],
+    [
+      'an answer without "songs" as a list',
+      { json: { songs: 'none' } },
+      'Jawaban portal tidak dapat dibaca.',
+    ],
+    ['no connection', { networkError: 'Network request failed' }, 'Tidak ada koneksi ke portal.'],
+  ])('says the songs could not be loaded for %s, and a retry lists them', async (_case, reply, reason) => {
+    const app = appWith(reply);
+    await openPlaylist(app);
+    expect(await screen.findByTestId('playlist.failure.title')).toHaveTextContent(
+      'Lagu playlist ini tidak dapat dimuat',
+    );
+    expect(screen.getByTestId('playlist.failure.reason')).toHaveTextContent(reason);
+    expect(screen.queryByTestId('playlist.empty')).toBeNull();
+    expect(app.log.lines.filter((line) => line.startsWith('Failed to load playlist songs: '))).toHaveLength(
+      1,
+    );
+
+    app.http.on('GET /api/playlists/7', { json: { songs: SONGS } });
+    fireEvent.press(screen.getByTestId('playlist.failure.retry_button'));
+    await waitFor(() => expect(titles()).toHaveLength(5));
+  });
+
+  it('filters by the words typed, in any order, and says when nothing matches', async () => {
     await openPlaylist(appWith({ json: { songs: SONGS } }));
     await waitFor(() => expect(titles()).toHaveLength(5));
     search('RANI');
     expect(titles()).toEqual(['Pagi di Dermaga', 'Tanpa Spasi']);
-    search('SINAR');
-    expect(titles()).toEqual(['Sinar Bulan', 'Ombak']);
-    search(' senja');
-    expect(titles()).toEqual(['Lagu Senja']);
-    search('spasi ');
+    search(' pagi rani ');
+    expect(titles()).toEqual(['Pagi di Dermaga']);
+    search('senja awan');
     expect(screen.getByTestId('playlist.not_found')).toHaveTextContent('Lagu tidak ditemukan.');
     search('');
     expect(titles()).toHaveLength(5);
@@ -134,15 +154,13 @@ describe('PlaylistDetailScreen', () => {
     expect(await screen.findByTestId('library.playlists_view')).toBeTruthy();
   });
 
-  it('drops songs that arrive after the playlist was closed, and loads them again when reopened', async () => {
-    const first = heldReply();
-    const app = appWith(first.route);
+  it('gives up the request when the playlist is closed first, and loads it again when reopened', async () => {
+    const app = appWith({ hang: true });
     await openPlaylist(app);
-    await waitFor(() => expect(first.asked).toBe(true));
     fireEvent.press(screen.getByTestId('playlist.back_button'));
-    await act(async () => first.answer({ json: { songs: SONGS } }));
     await settle();
     expect(screen.queryByTestId('playlist.screen')).toBeNull();
+    expect(app.http.aborted).toEqual(['GET /api/playlists/7']);
 
     app.http.on('GET /api/playlists/7', { json: { songs: SONGS.slice(0, 1) } });
     fireEvent.press(await screen.findByTestId('library.playlist_row.0'));

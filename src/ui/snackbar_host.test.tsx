@@ -7,8 +7,10 @@ import {
   SNACKBAR_DURATION_MS,
   SnackbarHost,
   SnackbarLayer,
+  useAttemptMessages,
   useSnackbar,
   useSnackbarBottomOffset,
+  type AttemptMessages,
   type ShowSnackbar,
 } from './snackbar_host';
 
@@ -120,5 +122,45 @@ describe('the snack-bar area', () => {
     expect(screen.getByTestId('app.snackbar')).toHaveTextContent('Lagu sudah ada di playlist ini');
     act(() => jest.advanceTimersByTime(1500));
     expect(where()).toBe('nowhere');
+  });
+});
+
+describe('messages of an attempt', () => {
+  let attempt: AttemptMessages | null = null;
+  let view: ReturnType<typeof render> | null = null;
+
+  function Page() {
+    attempt = useAttemptMessages();
+    return null;
+  }
+
+  function app(page: boolean) {
+    return (
+      <SnackbarHost>
+        <Screen offset={0} />
+        {page ? <Page /> : null}
+      </SnackbarHost>
+    );
+  }
+
+  it.each([
+    ['the attempt succeeds', () => attempt?.clear()],
+    ['its page goes', () => view?.rerender(app(false))],
+  ])('go at once, before their four seconds, when %s', (_case, end) => {
+    view = render(app(true));
+    act(() => attempt?.show('Login gagal. Periksa kembali kredensial Anda.'));
+    act(() => jest.advanceTimersByTime(500));
+    expect(where()).toBe('screen');
+    act(() => end());
+    expect(where()).toBe('nowhere');
+  });
+
+  it('leave a message shown since by someone else', () => {
+    view = render(app(true));
+    act(() => attempt?.show('Semua field harus diisi'));
+    act(() => show('Playlist dibuat'));
+    act(() => view?.rerender(app(false)));
+    expect(where()).toBe('screen');
+    expect(screen.getByTestId('app.snackbar')).toHaveTextContent('Playlist dibuat');
   });
 });

@@ -33,7 +33,10 @@ interface Layer {
 }
 
 interface SnackbarArea {
-  show: ShowSnackbar;
+  /** Shows a message in place of the one on view; gives its id. */
+  show(message: string): number;
+  /** Takes the message with this id away, if it is still on view. */
+  hide(id: number): void;
   /** Lifts messages above a screen's bottom bars; 0 puts them at the bottom edge. */
   setBottomOffset(offset: number): void;
   /** Adds or moves an open layer; the last one added is on top. */
@@ -67,7 +70,12 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
       show: (text) => {
         lastId.current += 1;
         setMessage({ id: lastId.current, text, visible: true });
+        return lastId.current;
       },
+      hide: (id) =>
+        setMessage((current) =>
+          current?.id === id && current.visible ? { ...current, visible: false } : current,
+        ),
       setBottomOffset,
       putLayer: (layer) =>
         setLayers((current) => {
@@ -83,10 +91,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
   );
 
   const id = message?.id ?? 0;
-  const hide = useCallback(
-    () => setMessage((current) => (current?.id === id ? { ...current, visible: false } : current)),
-    [id],
-  );
+  const hide = useCallback(() => area.hide(id), [area, id]);
   // The host times the message, not the snack bar drawing it, which may change with the top layer.
   useEffect(() => {
     if (id === 0) return undefined;
@@ -171,6 +176,36 @@ export function useSnackbar(): ShowSnackbar {
     },
     [area, shown],
   );
+}
+
+export interface AttemptMessages {
+  /** Shows a message about an attempt that did not succeed (a refused login, a blank field). */
+  readonly show: ShowSnackbar;
+  /** The attempt has succeeded: its earlier messages go. */
+  readonly clear: () => void;
+}
+
+/**
+ * Messages that belong to the calling page's or dialog's attempts: they go when a later attempt succeeds
+ * (`clear`) or when the caller goes, instead of staying over what comes next. A message shown since, by
+ * anyone, is left alone.
+ */
+export function useAttemptMessages(): AttemptMessages {
+  const area = useSnackbarArea();
+  const shown = useShown();
+  const ids = useRef(new Set<number>());
+  const clear = useCallback(() => {
+    for (const id of ids.current) area.hide(id);
+    ids.current.clear();
+  }, [area]);
+  useEffect(() => clear, [clear]);
+  const show = useCallback(
+    (text: string) => {
+      if (shown.current) ids.current.add(area.show(text));
+    },
+    [area, shown],
+  );
+  return useMemo(() => ({ show, clear }), [show, clear]);
 }
 
 /** Keeps messages above the bars at the bottom of the calling screen while `active`. */

@@ -92,6 +92,24 @@ describe('SplashScreen', () => {
     expect(screen.getByTestId('splash.later_button')).toBeTruthy();
   });
 
+  it.each([
+    ['an Android intent', 'intent://install/#Intent;package=com.example;end'],
+    ['javascript:', 'javascript:alert(1)'],
+    ['plain http to another host', 'http://x.test/a.apk'],
+  ])('opens no download link that is %s, logs it and stays on the dialog', async (_case, link) => {
+    const app = testApp({
+      installedVersion: '1.2.0',
+      mobileConfig: { json: { mobile_version: '1.3', download_link: link } },
+    });
+    renderApp(app);
+    fireEvent.press(await screen.findByTestId('splash.update_button'));
+    await waitFor(() =>
+      expect(app.log.lines).toContain(`Could not launch update URL: not an https address: ${link}`),
+    );
+    expect(app.urlLauncher.opened).toEqual([]);
+    expect(screen.getByTestId('splash.later_button')).toBeTruthy();
+  });
+
   it('shows the English texts for "EN"', async () => {
     renderApp(
       testApp({
@@ -131,6 +149,7 @@ describe('SplashScreen', () => {
             video: app.video,
             systemUi: app.systemUi,
             backAction: app.backAction,
+            connectivity: app.connectivity,
           }}
         >
           <SplashScreen {...props} />

@@ -4,7 +4,8 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { PortalApi } from '../api/portal_api';
 import type { AppInfoPort } from '../platform/app_info/app_info';
-import { errorText, log } from '../platform/log/log';
+import { openableLink } from '../links';
+import { clipped, errorText, log } from '../platform/log/log';
 import { colors } from '../theme';
 import { Translations } from '../translations';
 import { useAppServices } from './app_services';
@@ -94,8 +95,14 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
 
   const onUpdate = async () => {
     if (!offer || offer.link === '') return;
+    // The link comes from the portal's answer: only a web page's address is handed to another app.
+    const link = openableLink(offer.link);
+    if (link === null) {
+      log(clipped('Could not launch update URL: not an https address: ' + offer.link));
+      return;
+    }
     try {
-      await urlLauncher.openUrl(offer.link);
+      await urlLauncher.openUrl(link);
     } catch (error) {
       log('Could not launch update URL: ' + errorText(error));
     }

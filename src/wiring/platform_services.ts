@@ -2,6 +2,8 @@ import type { PlaybackPorts } from '../platform/audio/audio_player';
 import type { AppInfoPort } from '../platform/app_info/app_info';
 import { deviceAppInfo } from '../platform/app_info/app_info_device';
 import type { BackActionPort } from '../platform/back_action/back_action';
+import type { ConnectivityPort } from '../platform/connectivity/connectivity';
+import { deviceConnectivity } from '../platform/connectivity/connectivity_device';
 import { deviceBackAction } from '../platform/back_action/back_action_device';
 import type { HttpPort } from '../platform/http/http';
 import { fetchHttp } from '../platform/http/http_fetch';
@@ -32,6 +34,7 @@ export interface PlatformServices {
   readonly video: EmbeddedPlayerPort;
   readonly systemUi: SystemUiPort;
   readonly backAction: BackActionPort;
+  readonly connectivity: ConnectivityPort;
 }
 
 /**
@@ -50,6 +53,7 @@ export function platformServices(): PlatformServices {
     video: deviceEmbeddedPlayer,
     systemUi: deviceSystemUi,
     backAction: deviceBackAction,
+    connectivity: deviceConnectivity,
   };
 }
 

@@ -6,6 +6,7 @@ import { netLoopbackServer } from '../../src/platform/loopback/loopback_server_n
 import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
 import { MyAudioHandler } from '../../src/services/audio_handler';
 import type { MediaItem } from '../../src/services/media_types';
+import { localStreams } from './stream_proxy_client';
 import { startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
 import { startUpstream, type Upstream } from './stream_proxy_upstream';
 
@@ -30,8 +31,8 @@ afterEach(async () => {
 /** A player whose load reads the whole source, failing as a media player does on an error status. */
 function fetchingPlayer(received: number[]): FakeAudioPlayer {
   const player = new FakeAudioPlayer();
-  player.loadBehaviour = async (url) => {
-    const response = await fetch(url);
+  player.loadBehaviour = async (url, headers) => {
+    const response = await fetch(url, { headers });
     const body = new Uint8Array(await response.arrayBuffer());
     received.push(body.length);
     if (!response.ok) throw new Error(`Response code: ${response.status}`);
@@ -46,6 +47,7 @@ function handlerWithProxy(received: number[]) {
     youtube,
     startProxy: async () => {
       proxy = await startStreamProxy({
+        streamAddresses: localStreams,
         server: netLoopbackServer,
         manifests: youtube,
         fetchUpstream: fetchNodeUpstream,
@@ -82,6 +84,8 @@ describe('playing through the loopback proxy', () => {
 
     expect(received).toEqual([50_000]);
     expect(player.calls).toEqual([['load', `http://127.0.0.1:${proxy?.port}/abcdefghijk`], ['play']]);
+    // The key travels in a header, so that the address stays the same but for the port.
+    expect(player.lastHeaders).toEqual({ Authorization: `Bearer ${proxy?.key}` });
     expect(handler.mediaItem.value?.duration).toBe(215_000);
     expect(handler.playbackState.value.processingState).toBe('ready');
   });

@@ -1,7 +1,9 @@
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 
-import type { PortalApi as PortalApiType, Timers } from '../../src/api/portal_api';
+import assert from 'node:assert/strict';
+
+import type { PortalApi as PortalApiType, PortalRead, Timers } from '../../src/api/portal_api';
 import { PortalApi } from '../../src/api/portal_api';
 import { recordLog, type RecordingLog } from '../../src/platform/log/log_fake';
 import { fetchHttp } from '../../src/platform/http/http_fetch';
@@ -102,6 +104,16 @@ function appHeaders(request: Recorded): Record<string, string> {
 }
 
 const TOKEN = 'tok-3f9';
+
+/** A read that failed for `kind` (and `status`, for a refusal). */
+function failed(kind: string, status?: number) {
+  return { ok: false, failure: status === undefined ? { kind } : { kind, status } };
+}
+
+/** A read's ids when it succeeded, or its failure. */
+function idsOr(read: PortalRead<{ id: string }[]>) {
+  return read.ok ? read.value.map((item) => item.id) : read.failure;
+}
 const ACCEPT = { accept: 'application/json' };
 const JSON_BODY = { accept: 'application/json', 'content-type': 'application/json' };
 const BEARER = { authorization: `Bearer ${TOKEN}` };
@@ -206,7 +218,8 @@ describe('wire format', () => {
   it('sends a song id that came as a JSON number as a JSON string', async () => {
     script = () => json(200, [{ id: 42, title: 'T' }]);
     const songs = await api().listSongs();
-    await api().addSongToPlaylist(TOKEN, 7, songs![0]!.id);
+    assert(songs.ok);
+    await api().addSongToPlaylist(TOKEN, 7, songs.value[0]!.id);
     expect(requests[1]!.body).toBe('{"song_id":"42"}');
   });
 
@@ -225,13 +238,13 @@ describe('wire format', () => {
   });
 
   it.each<[string, (a: PortalApiType) => Promise<unknown>, unknown]>([
-    ['song details for ".."', (a) => a.songDetails('..'), null],
+    ['song details for ".."', (a) => a.songDetails('..'), failed('unreadable')],
     [
       'a fractional playlist id',
       (a) => a.addSongToPlaylist(TOKEN, 1.5, '1'),
-      { kind: 'error', error: expect.any(String) },
+      { kind: 'error', failure: { kind: 'unreadable' } },
     ],
-    ['a token with a line break', (a) => a.listPlaylists('abc\r\nX-Evil: 1'), null],
+    ['a token with a line break', (a) => a.listPlaylists('abc\r\nX-Evil: 1'), failed('unreadable')],
   ])('sends nothing for %s', async (_name, call, expected) => {
     expect(await call(api())).toEqual(expected);
     expect(requests).toHaveLength(0);
@@ -364,67 +377,80 @@ describe('answers', () => {
 
   const song = { id: 1, title: 'Lagu', artist: 'A', video_id: 'v1' };
 
-  it.each<[string, Answer, string[] | null, boolean]>([
-    ['an array', json(200, [song, { ...song, id: 'b2' }]), ['1', 'b2'], false],
-    ['an object with data', json(200, { data: [song], total: 1 }), ['1'], false],
-    ['{"data": null}', json(200, { data: null }), [], false],
-    ['an object without data', json(200, { total: 0 }), [], false],
-    ['404', json(404, []), null, false],
-    ['201', json(201, [song]), null, false],
-    ['an element that is not an object', json(200, [song, 3]), null, true],
-    ['an element that is a list', json(200, [[song]]), null, true],
-    ['data as text', json(200, { data: 'x' }), null, true],
-    ['a song with a numeric title', json(200, [{ ...song, title: 5 }]), null, true],
-    ['a JSON string', json(200, 'songs'), null, true],
-    ['JSON null', json(200, null), null, true],
-    ['not JSON', { status: 200, body: '[{' }, null, true],
-  ])('list songs answered %s', async (_name, answer, ids, logs) => {
+  const refused = (status: number) => ({ kind: 'refused', status });
+  const unreadable = { kind: 'unreadable' };
+
+  it.each<[string, Answer, unknown]>([
+    ['an array', json(200, [song, { ...song, id: 'b2' }]), ['1', 'b2']],
+    ['an object with data', json(200, { data: [song], total: 1 }), ['1']],
+    ['{"data": null}', json(200, { data: null }), []],
+    ['an object without data', json(200, { total: 0 }), []],
+    ['404', json(404, []), refused(404)],
+    ['201', json(201, [song]), refused(201)],
+    ['an element that is not an object', json(200, [song, 3]), unreadable],
+    ['an element that is a list', json(200, [[song]]), unreadable],
+    ['data as text', json(200, { data: 'x' }), unreadable],
+    ['a song with a numeric title', json(200, [{ ...song, title: 5 }]), unreadable],
+    ['a JSON string', json(200, 'songs'), unreadable],
+    ['JSON null', json(200, null), unreadable],
+    ['not JSON', { status: 200, body: '[{' }, unreadable],
+  ])('list songs answered %s', async (_name, answer, expected) => {
     script = () => answer;
-    const songs = await api().listSongs();
-    expect(songs && songs.map((s) => s.id)).toEqual(ids);
-    expect(logged.lines).toEqual(logs ? [expect.stringMatching(/^Failed to load songs: /)] : []);
+    expect(idsOr(await api().listSongs())).toEqual(expected);
+    // Every failure leaves its line, a refusal included.
+    expect(logged.lines).toEqual(
+      Array.isArray(expected) ? [] : [expect.stringMatching(/^Failed to load songs: \S/)],
+    );
   });
 
-  it.each<[string, Answer, unknown, boolean]>([
-    ['lyrics', json(200, { id: 1, lyrics: 'la la' }), { lyrics: 'la la' }, false],
-    ['lyrics null', json(200, { lyrics: null }), { lyrics: null }, false],
-    ['no lyrics member', json(200, { id: 1 }), { lyrics: null }, false],
-    ['404', json(404, { lyrics: 'x' }), null, false],
-    ['numeric lyrics', json(200, { lyrics: 5 }), null, true],
-    ['a list', json(200, []), null, true],
-  ])('song details answered %s', async (_name, answer, expected, logs) => {
+  it.each<[string, Answer, unknown]>([
+    ['lyrics', json(200, { id: 1, lyrics: 'la la' }), { ok: true, value: { lyrics: 'la la' } }],
+    ['lyrics null', json(200, { lyrics: null }), { ok: true, value: { lyrics: null } }],
+    ['no lyrics member', json(200, { id: 1 }), { ok: true, value: { lyrics: null } }],
+    ['404', json(404, { lyrics: 'x' }), failed('refused', 404)],
+    ['numeric lyrics', json(200, { lyrics: 5 }), failed('unreadable')],
+    ['a list', json(200, []), failed('unreadable')],
+  ])('song details answered %s', async (_name, answer, expected) => {
     script = () => answer;
-    expect(await api().songDetails('1')).toEqual(expected);
-    expect(logged.lines).toEqual(logs ? [expect.stringMatching(/^Error fetching lyrics: /)] : []);
+    const read = await api().songDetails('1');
+    expect(read).toEqual(expected);
+    expect(logged.lines).toEqual(read.ok ? [] : [expect.stringMatching(/^Error fetching lyrics: \S/)]);
   });
 
   const playlist = { id: 4, name: 'Pagi', songs_count: 2, owner: { id: 9 } };
 
   it.each<[string, Answer, unknown]>([
-    ['an array of records, kept whole', json(200, [playlist, { id: 5 }]), [playlist, { id: 5 }]],
-    ['an empty array', json(200, []), []],
-    ['401', json(401, []), null],
-    ['an object', json(200, { data: [playlist] }), null],
-    ['an element that is not an object', json(200, [playlist, 'x']), null],
-    ['not JSON', { status: 200, body: 'x' }, null],
+    [
+      'an array of records, kept whole',
+      json(200, [playlist, { id: 5 }]),
+      { ok: true, value: [playlist, { id: 5 }] },
+    ],
+    ['an empty array', json(200, []), { ok: true, value: [] }],
+    ['401', json(401, []), failed('refused', 401)],
+    ['an object', json(200, { data: [playlist] }), failed('unreadable')],
+    ['an element that is not an object', json(200, [playlist, 'x']), failed('unreadable')],
+    ['not JSON', { status: 200, body: 'x' }, failed('unreadable')],
   ])('list playlists answered %s', async (_name, answer, expected) => {
     script = () => answer;
-    expect(await api().listPlaylists(TOKEN)).toEqual(expected);
-    expect(logged.lines).toEqual([]);
+    const read = await api().listPlaylists(TOKEN);
+    expect(read).toEqual(expected);
+    expect(logged.lines).toEqual(read.ok ? [] : [expect.stringMatching(/^Failed to load playlists: \S/)]);
   });
 
-  it.each<[string, Answer, string[] | null]>([
+  it.each<[string, Answer, unknown]>([
     ['songs', json(200, { id: 4, songs: [song, { id: 8 }] }), ['1', '8']],
     ['songs null', json(200, { id: 4, songs: null }), []],
-    ['404', json(404, { songs: [song] }), null],
-    ['a plain array', json(200, [song]), null],
-    ['songs as an object', json(200, { songs: { a: song } }), null],
-    ['a song that is not an object', json(200, { songs: [7] }), null],
-    ['a song with a numeric artist', json(200, { songs: [{ ...song, artist: 1 }] }), null],
-  ])('playlist songs answered %s', async (_name, answer, ids) => {
+    ['404', json(404, { songs: [song] }), refused(404)],
+    ['a plain array', json(200, [song]), unreadable],
+    ['songs as an object', json(200, { songs: { a: song } }), unreadable],
+    ['a song that is not an object', json(200, { songs: [7] }), unreadable],
+    ['a song with a numeric artist', json(200, { songs: [{ ...song, artist: 1 }] }), unreadable],
+  ])('playlist songs answered %s', async (_name, answer, expected) => {
     script = () => answer;
-    const songs = await api().playlistSongs(TOKEN, 4);
-    expect(songs && songs.map((s) => s.id)).toEqual(ids);
+    expect(idsOr(await api().playlistSongs(TOKEN, 4))).toEqual(expected);
+    expect(logged.lines).toEqual(
+      Array.isArray(expected) ? [] : [expect.stringMatching(/^Failed to load playlist songs: \S/)],
+    );
   });
 
   it.each<[number, string, string, string]>([
@@ -462,7 +488,7 @@ describe('answers', () => {
       headers: { 'content-type': contentType },
       body: Buffer.from(text, encoding as BufferEncoding),
     });
-    expect(await api().songDetails('1')).toEqual({ lyrics: 'Café Ñusa' });
+    expect(await api().songDetails('1')).toEqual({ ok: true, value: { lyrics: 'Café Ñusa' } });
   });
 });
 
@@ -476,7 +502,8 @@ describe('failures', () => {
     await new Promise((resolve) => spare.close(resolve));
   });
 
-  const error = { kind: 'error', error: expect.any(String) };
+  const error = { kind: 'error', failure: { kind: 'connection' } };
+  const noConnection = failed('connection');
   const feedback = {
     type: 'question',
     description: 'd',
@@ -502,13 +529,13 @@ describe('failures', () => {
       undefined,
       'Failed to sync FCM token: ',
     ],
-    ['list songs', (a) => a.listSongs(), null, 'Failed to load songs: '],
-    ['song details', (a) => a.songDetails('1'), null, 'Error fetching lyrics: '],
-    ['list playlists', (a) => a.listPlaylists(TOKEN), null, null],
-    ['create playlist', (a) => a.createPlaylist(TOKEN, 'x'), error, null],
-    ['playlist songs', (a) => a.playlistSongs(TOKEN, 1), null, null],
-    ['add song', (a) => a.addSongToPlaylist(TOKEN, 1, '1'), error, null],
-    ['send feedback', (a) => a.sendFeedback(feedback), error, null],
+    ['list songs', (a) => a.listSongs(), noConnection, 'Failed to load songs: '],
+    ['song details', (a) => a.songDetails('1'), noConnection, 'Error fetching lyrics: '],
+    ['list playlists', (a) => a.listPlaylists(TOKEN), noConnection, 'Failed to load playlists: '],
+    ['create playlist', (a) => a.createPlaylist(TOKEN, 'x'), error, 'Failed to create playlist: '],
+    ['playlist songs', (a) => a.playlistSongs(TOKEN, 1), noConnection, 'Failed to load playlist songs: '],
+    ['add song', (a) => a.addSongToPlaylist(TOKEN, 1, '1'), error, 'Failed to add song to playlist: '],
+    ['send feedback', (a) => a.sendFeedback(feedback), error, 'Failed to send feedback: '],
   ])('%s with the server unreachable', async (_name, call, expected, prefix) => {
     const unreachable = new PortalApi({ baseUrl: closedUrl, http: fetchHttp });
     await expect(call(unreachable)).resolves.toEqual(expected);
@@ -555,6 +582,8 @@ describe('time limits', () => {
     senderEmail: '',
   } as const;
   const noAnswer = 'No answer within 15 seconds';
+  const timedOut = failed('timeout');
+  const callTimedOut = { kind: 'error', failure: { kind: 'timeout' } };
 
   describe('a portal that takes the connection and never answers', () => {
     // Accepts every connection, takes in whatever is sent and never writes a byte back.
@@ -585,8 +614,8 @@ describe('time limits', () => {
         null,
         'Failed to fetch mobile config: No answer within 5 seconds',
       ],
-      ['list songs', (a) => a.listSongs(), 15_000, null, `Failed to load songs: ${noAnswer}`],
-      ['song details', (a) => a.songDetails('1'), 15_000, null, `Error fetching lyrics: ${noAnswer}`],
+      ['list songs', (a) => a.listSongs(), 15_000, timedOut, `Failed to load songs: ${noAnswer}`],
+      ['song details', (a) => a.songDetails('1'), 15_000, timedOut, `Error fetching lyrics: ${noAnswer}`],
       ['WhatsApp login', (a) => a.whatsappLogin('1', 'p'), 15_000, null, `Login Error: ${noAnswer}`],
       ['e-mail login', (a) => a.emailLogin('a@b', 'p'), 15_000, null, `Login Error: ${noAnswer}`],
       [
@@ -604,23 +633,41 @@ describe('time limits', () => {
         undefined,
         `Failed to sync FCM token: ${noAnswer}`,
       ],
-      ['list playlists', (a) => a.listPlaylists(TOKEN), 15_000, null, null],
+      [
+        'list playlists',
+        (a) => a.listPlaylists(TOKEN),
+        15_000,
+        timedOut,
+        `Failed to load playlists: ${noAnswer}`,
+      ],
       [
         'create playlist',
         (a) => a.createPlaylist(TOKEN, 'x'),
         15_000,
-        { kind: 'error', error: noAnswer },
-        null,
+        callTimedOut,
+        `Failed to create playlist: ${noAnswer}`,
       ],
-      ['playlist songs', (a) => a.playlistSongs(TOKEN, 1), 15_000, null, null],
+      [
+        'playlist songs',
+        (a) => a.playlistSongs(TOKEN, 1),
+        15_000,
+        timedOut,
+        `Failed to load playlist songs: ${noAnswer}`,
+      ],
       [
         'add song',
         (a) => a.addSongToPlaylist(TOKEN, 1, '1'),
         15_000,
-        { kind: 'error', error: noAnswer },
-        null,
+        callTimedOut,
+        `Failed to add song to playlist: ${noAnswer}`,
       ],
-      ['send feedback', (a) => a.sendFeedback(feedback), 15_000, { kind: 'error', error: noAnswer }, null],
+      [
+        'send feedback',
+        (a) => a.sendFeedback(feedback),
+        15_000,
+        callTimedOut,
+        `Failed to send feedback: ${noAnswer}`,
+      ],
     ])('%s fails after its limit and lets go of the connection', async (_name, call, ms, expected, line) => {
       const clock = manualClock();
       let settled = false;
@@ -640,6 +687,27 @@ describe('time limits', () => {
       expect(logged.lines).toEqual(line === null ? [] : [line]);
       // Aborted, not left waiting: the client closes its end.
       await closed;
+      expect(clock.pending.size).toBe(0);
+    });
+
+    it.each<[string, (a: PortalApiType, signal: AbortSignal) => Promise<unknown>]>([
+      ['list songs', (a, signal) => a.listSongs(signal)],
+      ['song details', (a, signal) => a.songDetails('1', signal)],
+      ['list playlists', (a, signal) => a.listPlaylists(TOKEN, signal)],
+      ['playlist songs', (a, signal) => a.playlistSongs(TOKEN, 1, signal)],
+    ])('%s given up by its caller lets go of the connection at once, with no log line', async (_n, call) => {
+      const clock = manualClock();
+      const caller = new AbortController();
+      const result = call(
+        new PortalApi({ baseUrl: silentUrl, http: fetchHttp, timers: clock.timers }),
+        caller.signal,
+      );
+      await until(() => connections.length === 1);
+      const closed = new Promise((resolve) => connections[0]!.once('close', resolve));
+      caller.abort();
+      expect(await result).toEqual(failed('cancelled'));
+      await closed;
+      expect(logged.lines).toEqual([]);
       expect(clock.pending.size).toBe(0);
     });
   });
@@ -698,7 +766,8 @@ describe('time limits', () => {
         await writePiece(res, piece, clock);
       }
       res.end();
-      expect((await result)?.length).toBe(40);
+      const read = await result;
+      expect(read.ok && read.value.length).toBe(40);
       expect(logged.lines).toEqual([]);
       expect(clock.pending.size).toBe(0);
     });
@@ -738,7 +807,7 @@ describe('time limits', () => {
       await new Promise((r) => setTimeout(r, 20));
       expect(logged.lines).toEqual([]);
       clock.advance(1);
-      expect(await result).toBeNull();
+      expect(await result).toEqual(timedOut);
       expect(logged.lines).toEqual([line]);
       await closed;
     });

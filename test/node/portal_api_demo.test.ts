@@ -2,7 +2,13 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { PortalApi, playlistId, playlistName, playlistSongsCount } from '../../src/api/portal_api';
+import {
+  PortalApi,
+  playlistId,
+  playlistName,
+  playlistSongsCount,
+  type PortalRead,
+} from '../../src/api/portal_api';
 import { recordLog, type RecordingLog } from '../../src/platform/log/log_fake';
 import { fetchHttp } from '../../src/platform/http/http_fetch';
 import { SEED_SONG_COUNT } from '../../tools/demo_portal/catalogue';
@@ -15,6 +21,20 @@ let folder: string;
 let portal: DemoPortal;
 let api: PortalApi;
 let logged: RecordingLog;
+
+/** What a read gave; the test fails when it failed. */
+function value<T>(read: PortalRead<T>): T {
+  if (!read.ok) throw new Error(`The read failed: ${JSON.stringify(read.failure)}`);
+  return read.value;
+}
+
+const refused = (status: number) => ({ ok: false, failure: { kind: 'refused', status } });
+
+/** Takes off the log lines the refusals a test asked for wrote, after checking them. */
+function takeLines(...prefixes: string[]): void {
+  expect(logged.lines.map((line) => prefixes.find((prefix) => line.startsWith(prefix)))).toEqual(prefixes);
+  logged.lines.length = 0;
+}
 
 beforeAll(async () => {
   folder = await fs.mkdtemp(path.join(os.tmpdir(), 'portal-api-demo-'));
@@ -36,7 +56,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  // Nothing in these journeys is a failure of the client.
+  // Nothing in these journeys is a failure of the client; the refusals asked for are taken off as they come.
   expect(logged.lines).toEqual([]);
   logged.restore();
 });
@@ -88,45 +108,48 @@ describe('PortalApi against the demo portal', () => {
   });
 
   it("loads the catalogue and a song's lyrics", async () => {
-    const songs = await api.listSongs();
+    const songs = value(await api.listSongs());
     expect(songs).toHaveLength(SEED_SONG_COUNT);
-    const numeric = songs!.find((s) => s.id === '42');
+    const numeric = songs.find((s) => s.id === '42');
     expect(numeric?.title).toBe('Tembang Pirouvela');
-    expect(songs!.find((s) => s.videoId === '')).toBeDefined();
+    expect(songs.find((s) => s.videoId === '')).toBeDefined();
 
-    const withLyrics = await api.songDetails('s11');
-    expect(withLyrics?.lyrics).toEqual(expect.stringMatching(/\S/));
-    expect(await api.songDetails('s19')).toEqual({ lyrics: null });
-    expect(await api.songDetails('tidak-ada')).toBeNull();
+    const withLyrics = value(await api.songDetails('s11'));
+    expect(withLyrics.lyrics).toEqual(expect.stringMatching(/\S/));
+    expect(await api.songDetails('s19')).toEqual({ ok: true, value: { lyrics: null } });
+    expect(await api.songDetails('tidak-ada')).toEqual(refused(404));
+    takeLines('Error fetching lyrics: ');
   });
 
   it('creates a playlist, adds a song once, and lists its songs', async () => {
     const token = await signIn();
-    const before = (await api.listPlaylists(token))!;
+    const before = value(await api.listPlaylists(token));
     expect(before.map(playlistName)).toContain('Favorit Demo');
 
     expect(await api.createPlaylist(token, 'Perjalanan ☀')).toEqual({ kind: 'created' });
-    const created = (await api.listPlaylists(token))!.find((p) => playlistName(p) === 'Perjalanan ☀')!;
+    const created = value(await api.listPlaylists(token)).find((p) => playlistName(p) === 'Perjalanan ☀')!;
     const id = playlistId(created)!;
     expect(playlistSongsCount(created)).toBe(0);
 
-    const [numeric] = (await api.listSongs())!.filter((s) => s.id === '42');
+    const [numeric] = value(await api.listSongs()).filter((s) => s.id === '42');
     expect(await api.addSongToPlaylist(token, id, numeric!.id)).toEqual({ kind: 'added' });
     expect(await api.addSongToPlaylist(token, id, numeric!.id)).toEqual({ kind: 'exists' });
     expect(await api.addSongToPlaylist(token, id, 'tidak-ada')).toEqual({ kind: 'rejected' });
 
-    expect((await api.playlistSongs(token, id))!.map((s) => s.id)).toEqual(['42']);
-    const after = (await api.listPlaylists(token))!.find((p) => playlistId(p) === id)!;
+    expect(value(await api.playlistSongs(token, id)).map((s) => s.id)).toEqual(['42']);
+    const after = value(await api.listPlaylists(token)).find((p) => playlistId(p) === id)!;
     expect(playlistSongsCount(after)).toBe(1);
-    expect(await api.playlistSongs(token, 9999)).toBeNull();
+    expect((await api.playlistSongs(token, 9999)).ok).toBe(false);
+    takeLines('Failed to load playlist songs: ');
   });
 
   it('keeps playlists to their owner', async () => {
     const other = await api.register('Citra', '0899000111', 'sandi-citra');
     if (!other.ok) throw new Error(other.message);
-    const mine = (await api.listPlaylists(await signIn()))!;
-    expect(await api.listPlaylists(other.token)).toEqual([]);
-    expect(await api.playlistSongs(other.token, playlistId(mine[0]!)!)).toBeNull();
+    const mine = value(await api.listPlaylists(await signIn()));
+    expect(await api.listPlaylists(other.token)).toEqual({ ok: true, value: [] });
+    expect((await api.playlistSongs(other.token, playlistId(mine[0]!)!)).ok).toBe(false);
+    takeLines('Failed to load playlist songs: ');
     expect(await api.createPlaylist('bukan-token', 'x')).toEqual({ kind: 'rejected' });
   });
 
@@ -143,9 +166,10 @@ describe('PortalApi against the demo portal', () => {
 
     const token = await signIn();
     await api.uploadFcmToken(token, 'fcm-device-1', '1.0.0');
-    expect(await api.listPlaylists(token)).not.toBeNull();
+    expect((await api.listPlaylists(token)).ok).toBe(true);
     await api.logout(token);
-    expect(await api.listPlaylists(token)).toBeNull();
+    expect(await api.listPlaylists(token)).toEqual(refused(401));
+    takeLines('Failed to load playlists: ');
     await api.logout(token);
 
     await portal.close();

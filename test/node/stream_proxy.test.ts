@@ -6,7 +6,7 @@ import { pushingFetch } from '../../src/platform/upstream/upstream_fake';
 import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
 import type { StreamCandidate } from '../../src/platform/youtube/youtube';
 import { desktopUserAgent, startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
-import { exchange, header, parseResponses } from './stream_proxy_client';
+import { exchange, fetchAsApp, header, parseResponses, localStreams } from './stream_proxy_client';
 import { sha256, startUpstream, streamBytes, type Upstream } from './stream_proxy_upstream';
 
 // Every case runs over both kinds of body the shipped readers give: pulled (node:http, in the web host) and
@@ -25,6 +25,7 @@ describe.each([
     youtube = fakeYouTube();
     logLines = [];
     proxy = await startStreamProxy({
+      streamAddresses: localStreams,
       server: netLoopbackServer,
       manifests: youtube,
       fetchUpstream: client,
@@ -49,7 +50,7 @@ describe.each([
     youtube.set(id, { muxed: [stream(path, 1000)], audioOnly: [] });
   }
 
-  const proxied = (path: string, init?: RequestInit) => fetch(`http://127.0.0.1:${proxy.port}${path}`, init);
+  const proxied = (path: string, init?: RequestInit) => fetchAsApp(proxy, path, init);
 
   describe('choosing the stream', () => {
     const track = (id: string | null, isDefault: boolean) => ({ id, isDefault });
@@ -248,10 +249,10 @@ describe.each([
       upstream.serve('/c', { kind: 'bytes', size: 5000, chunked: true });
       youtube.set('c', { muxed: [stream('/c', 1)], audioOnly: [] });
       const request = (path: string, extra = '', method = 'GET') =>
-        `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}\r\n`;
+        `${method} ${path} HTTP/1.1\r\nHost: {host}\r\nAuthorization: Bearer {key}\r\n${extra}\r\n`;
 
       const { bytes } = await exchange(
-        proxy.port,
+        proxy,
         request('/a', 'Range: bytes=10-19\r\n') +
           request('/') +
           request('/c') +
@@ -280,14 +281,11 @@ describe.each([
       const requests = Array.from(
         { length: 30 },
         (_, i) =>
-          `GET /a HTTP/1.1\r\nHost: 127.0.0.1\r\nRange: bytes=${i}-${i}\r\n${i === 29 ? 'Connection: close\r\n' : ''}\r\n`,
+          `GET /a HTTP/1.1\r\nHost: {host}\r\nAuthorization: Bearer {key}\r\nRange: bytes=${i}-${i}\r\n${i === 29 ? 'Connection: close\r\n' : ''}\r\n`,
       );
 
       // The first batch stops the proxy reading; the second is only seen if it reads on.
-      const { bytes } = await exchange(proxy.port, [
-        requests.slice(0, 20).join(''),
-        requests.slice(20).join(''),
-      ]);
+      const { bytes } = await exchange(proxy, [requests.slice(0, 20).join(''), requests.slice(20).join('')]);
 
       expect(parseResponses(bytes).map((response) => response.body[0])).toEqual(
         Array.from(streamBytes(0, 30)),
@@ -298,7 +296,10 @@ describe.each([
       upstream.serve('/c', { kind: 'bytes', size: 5000, chunked: true });
       youtube.set('c', { muxed: [stream('/c', 1)], audioOnly: [] });
 
-      const { bytes, reset } = await exchange(proxy.port, 'GET /c HTTP/1.0\r\n\r\n');
+      const { bytes, reset } = await exchange(
+        proxy,
+        'GET /c HTTP/1.0\r\nHost: {host}\r\nAuthorization: Bearer {key}\r\n\r\n',
+      );
       const [response] = parseResponses(bytes);
 
       expect(reset).toBe(false);
@@ -316,7 +317,7 @@ describe.each([
         sha256(new Uint8Array(await response.arrayBuffer())),
       );
 
-      const { bytes } = await exchange(proxy.port, garbage);
+      const { bytes } = await exchange(proxy, garbage);
 
       expect(bytes.length === 0 || bytes.toString('latin1').startsWith('HTTP/1.1 400 ')).toBe(true);
       expect(await good).toBe(sha256(streamBytes(0, 2_000_000)));

@@ -1,6 +1,31 @@
 // The player's side of the wire, for what fetch hides: raw bytes, pipelining, stalls and hang-ups.
 import { HTTPParser } from 'http-parser-js';
+import { createHash } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
+
+/** Streams in tests come from stand-ins on this machine. */
+export const localStreams = (url: URL): boolean => url.hostname === '127.0.0.1';
+
+/** A proxy as its tests reach it: its port, and the key its requests must show. */
+export interface ProxyUnderTest {
+  readonly port: number;
+  readonly key: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** The head lines that make a raw request the app's own: the proxy's address as Host, and this run's key. */
+export const AS_APP = 'Host: {host}\r\nAuthorization: Bearer {key}\r\n';
+
+/** Raw requests name the proxy's address as {host} and its key as {key}; this puts in the proxy's own. */
+export function filled(proxy: ProxyUnderTest, request: string): string {
+  return request.replaceAll('{host}', `127.0.0.1:${proxy.port}`).replaceAll('{key}', proxy.key);
+}
+
+/** A fetch of `path` on the proxy as the app makes it (the key in its header). */
+export function fetchAsApp(proxy: ProxyUnderTest, path: string, init: RequestInit = {}): Promise<Response> {
+  const headers = { ...proxy.headers, ...(init.headers as Record<string, string> | undefined) };
+  return fetch(`http://127.0.0.1:${proxy.port}${path}`, { ...init, headers });
+}
 
 export function openSocket(port: number): Promise<Socket> {
   return new Promise((resolve, reject) => {
@@ -14,10 +39,16 @@ export function openSocket(port: number): Promise<Socket> {
  * until the proxy closes the connection.
  */
 export async function exchange(
-  port: number,
-  request: string | Uint8Array | readonly string[],
+  proxy: ProxyUnderTest,
+  sent: string | Uint8Array | readonly string[],
 ): Promise<{ bytes: Buffer; reset: boolean }> {
-  const socket = await openSocket(port);
+  const request =
+    typeof sent === 'string'
+      ? filled(proxy, sent)
+      : sent instanceof Uint8Array
+        ? sent
+        : sent.map((part) => filled(proxy, part));
+  const socket = await openSocket(proxy.port);
   const chunks: Buffer[] = [];
   return new Promise((resolve) => {
     let reset = false;
@@ -66,4 +97,42 @@ export function parseResponses(bytes: Buffer, noBody: readonly number[] = []): P
 
 export function header(response: ParsedResponse, name: string): string[] {
   return response.headers.filter(([key]) => key === name).map(([, value]) => value);
+}
+
+export async function until(condition: () => boolean, limitMs = 5000): Promise<void> {
+  const deadline = performance.now() + limitMs;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** A player that reads the response as it comes, hashing the body, and can stop reading. */
+export async function readingPlayer(proxy: ProxyUnderTest, request: string) {
+  const socket: Socket = await openSocket(proxy.port);
+  const state = {
+    status: 0,
+    headers: [] as string[],
+    received: 0,
+    ended: false,
+    complete: false,
+    hash: createHash('sha256'),
+  };
+  const parser = new HTTPParser(HTTPParser.RESPONSE);
+  parser[HTTPParser.kOnHeadersComplete] = (info) => {
+    state.status = info.statusCode;
+    state.headers = info.headers;
+  };
+  parser[HTTPParser.kOnBody] = (chunk, offset, length) => {
+    state.received += length;
+    state.hash.update(chunk.subarray(offset, offset + length));
+  };
+  parser[HTTPParser.kOnMessageComplete] = () => void (state.complete = true);
+  socket.on('data', (chunk: Buffer) => void parser.execute(chunk));
+  // A clean end completes a body framed by the connection's end; a reset does not.
+  socket.on('end', () => void parser.finish());
+  socket.on('close', () => (state.ended = true));
+  socket.on('error', () => undefined);
+  socket.write(filled(proxy, request));
+  return { socket, state };
 }

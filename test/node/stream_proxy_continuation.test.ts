@@ -3,6 +3,7 @@ import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_no
 import type { StreamCandidate } from '../../src/platform/youtube/youtube';
 import { fakeYouTube, type FakeYouTube } from '../../src/platform/youtube/youtube_fake';
 import { startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
+import { fetchAsApp, localStreams } from './stream_proxy_client';
 import { sha256, startUpstream, streamBytes, type Upstream } from './stream_proxy_upstream';
 
 // A later part of a song, over real sockets: the fake YouTube client answers afresh for every request, as
@@ -22,6 +23,7 @@ describe('a later part of a song from a fresh answer', () => {
     youtube = fakeYouTube();
     lines = [];
     proxy = await startStreamProxy({
+      streamAddresses: localStreams,
       server: netLoopbackServer,
       manifests: youtube,
       fetchUpstream: fetchNodeUpstream,
@@ -41,7 +43,7 @@ describe('a later part of a song from a fresh answer', () => {
   }
 
   async function play(target: string, range?: string) {
-    const response = await fetch(`http://127.0.0.1:${proxy.port}${target}`, {
+    const response = await fetchAsApp(proxy, target, {
       headers: range === undefined ? {} : { Range: range },
     });
     return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };

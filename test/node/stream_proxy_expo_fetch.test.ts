@@ -27,6 +27,7 @@ beforeEach(async () => {
     audioOnly: [],
   });
   proxy = await startStreamProxy({
+    streamAddresses: (url) => url.hostname === 'stream.test',
     server: netLoopbackServer,
     manifests: youtube,
     fetchUpstream,
@@ -48,7 +49,10 @@ async function nextUpstream(): Promise<NativeResponseStandIn> {
 
 describe('the proxy over the Android stream reader', () => {
   it('tears the connection down, not ending it cleanly, when the stream is cut off short', async () => {
-    const answer = exchange(proxy.port, 'GET /vid HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    const answer = exchange(
+      proxy,
+      'GET /vid HTTP/1.1\r\nHost: {host}\r\nAuthorization: Bearer {key}\r\n\r\n',
+    );
     const native = await nextUpstream();
     native.respond(200, [
       ['content-type', 'audio/mp4'],
@@ -67,7 +71,10 @@ describe('the proxy over the Android stream reader', () => {
   });
 
   it("stops the stream's transfer once a HEAD has its answer", async () => {
-    const answer = exchange(proxy.port, 'HEAD /vid HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    const answer = exchange(
+      proxy,
+      'HEAD /vid HTTP/1.1\r\nHost: {host}\r\nAuthorization: Bearer {key}\r\nConnection: close\r\n\r\n',
+    );
     const native = await nextUpstream();
     native.respond(200, [
       ['content-type', 'audio/mp4'],

@@ -1,13 +1,10 @@
-import { HTTPParser } from 'http-parser-js';
-import { createHash } from 'node:crypto';
-import type { Socket } from 'node:net';
 import { fakeYouTube, type FakeYouTube } from '../../src/platform/youtube/youtube_fake';
 import { pushingFetch } from '../../src/platform/upstream/upstream_fake';
 import { netLoopbackServer } from '../../src/platform/loopback/loopback_server_net';
 import type { UpstreamFetch } from '../../src/platform/upstream/upstream';
 import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
 import { desktopUserAgent, startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
-import { openSocket } from './stream_proxy_client';
+import { localStreams, readingPlayer as player, until } from './stream_proxy_client';
 import { startUpstream, streamSha256, type Behaviour, type Upstream } from './stream_proxy_upstream';
 
 // A pulled body (node:http, as in the web host) and a pushed body as on Android.
@@ -37,6 +34,7 @@ async function proxyWith(delivery: Delivery, behaviour: Behaviour): Promise<Stre
   upstream.serve('/s', behaviour);
   youtube.set('vid', { muxed: [{ url: upstream.base + '/s', bitrate: 1, audioTrack: null }], audioOnly: [] });
   const proxy = await startStreamProxy({
+    streamAddresses: localStreams,
     server: netLoopbackServer,
     manifests: youtube,
     fetchUpstream: deliveries[delivery],
@@ -44,34 +42,6 @@ async function proxyWith(delivery: Delivery, behaviour: Behaviour): Promise<Stre
   });
   proxies.push(proxy);
   return proxy;
-}
-
-async function until(condition: () => boolean, limitMs = 5000): Promise<void> {
-  const deadline = performance.now() + limitMs;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error('Timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-/** A player that reads the response as it comes, hashing the body, and can stop reading. */
-async function player(port: number, request: string) {
-  const socket: Socket = await openSocket(port);
-  const state = { status: 0, received: 0, ended: false, complete: false, hash: createHash('sha256') };
-  const parser = new HTTPParser(HTTPParser.RESPONSE);
-  parser[HTTPParser.kOnHeadersComplete] = (info) => void (state.status = info.statusCode);
-  parser[HTTPParser.kOnBody] = (chunk, offset, length) => {
-    state.received += length;
-    state.hash.update(chunk.subarray(offset, offset + length));
-  };
-  parser[HTTPParser.kOnMessageComplete] = () => void (state.complete = true);
-  socket.on('data', (chunk: Buffer) => void parser.execute(chunk));
-  // A clean end completes a body framed by the connection's end; a reset does not.
-  socket.on('end', () => void parser.finish());
-  socket.on('close', () => (state.ended = true));
-  socket.on('error', () => undefined);
-  socket.write(request);
-  return { socket, state };
 }
 
 /** Waits until upstream has sent nothing more for a quarter of a second. */
@@ -104,7 +74,10 @@ describe('a player that hangs up', () => {
     ),
   )('leaves no upstream request open, $when ($delivery)', async ({ delivery, behaviour, stall }) => {
     const proxy = await proxyWith(delivery, behaviour);
-    const { socket, state } = await player(proxy.port, 'GET /vid HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    const { socket, state } = await player(
+      proxy,
+      'GET /vid HTTP/1.1\r\nHost: {host}\r\nAuthorization: Bearer {key}\r\n\r\n',
+    );
     await until(() => upstreamRequests().length > 0);
     if (behaviour.kind !== 'silent') await until(() => state.received > 0);
     if (stall) {
@@ -140,7 +113,10 @@ describe('an upstream that breaks off after the headers', () => {
         failAfter: 300_000,
       });
 
-      const { state } = await player(proxy.port, 'GET /vid HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      const { state } = await player(
+        proxy,
+        'GET /vid HTTP/1.1\r\nHost: {host}\r\nAuthorization: Bearer {key}\r\n\r\n',
+      );
       await until(() => state.ended);
 
       expect(state.status).toBe(200);
@@ -164,8 +140,8 @@ describe('a player that stops reading', () => {
       const proxy = await proxyWith(delivery, { kind: 'bytes', size, chunked });
       const rangeHeader = range === null ? '' : `Range: bytes=${range}-\r\n`;
       const { socket, state } = await player(
-        proxy.port,
-        `GET /vid HTTP/1.1\r\nHost: 127.0.0.1\r\n${rangeHeader}Connection: close\r\n\r\n`,
+        proxy,
+        `GET /vid HTTP/1.1\r\nHost: {host}\r\nAuthorization: Bearer {key}\r\n${rangeHeader}Connection: close\r\n\r\n`,
       );
 
       await until(() => state.received >= 1024 * 1024);

@@ -8,7 +8,7 @@ import { pushingFetch } from '../../src/platform/upstream/upstream_fake';
 import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
 import { fakeYouTube, type FakeYouTube } from '../../src/platform/youtube/youtube_fake';
 import { startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
-import { exchange, header, parseResponses } from './stream_proxy_client';
+import { exchange, header, parseResponses, localStreams } from './stream_proxy_client';
 import { startUpstream, streamBytes, type Upstream } from './stream_proxy_upstream';
 
 let upstream: Upstream;
@@ -29,6 +29,7 @@ afterEach(async () => {
 
 async function proxyWith(fetchUpstream: UpstreamFetch = fetchNodeUpstream): Promise<StreamProxy> {
   const proxy = await startStreamProxy({
+    streamAddresses: localStreams,
     server: netLoopbackServer,
     manifests: youtube,
     fetchUpstream,
@@ -43,7 +44,8 @@ function video(id: string, url: string): void {
   youtube.set(id, { muxed: [{ url, bitrate: 1, audioTrack: null }], audioOnly: [] });
 }
 
-const get = (target: string, headers = 'Host: 127.0.0.1\r\n') => `GET ${target} HTTP/1.1\r\n${headers}\r\n`;
+const get = (target: string, headers = 'Host: {host}\r\nAuthorization: Bearer {key}\r\n') =>
+  `GET ${target} HTTP/1.1\r\n${headers}\r\n`;
 
 describe('requests the proxy refuses', () => {
   // Each would otherwise be answered without the header it garbles (a Range lost returns the whole file), or
@@ -51,29 +53,53 @@ describe('requests the proxy refuses', () => {
   it.each([
     [
       'whitespace between a header name and its colon',
-      get('/vid', 'Host: 127.0.0.1\r\nRange : bytes=0-9\r\n'),
+      get('/vid', 'Host: {host}\r\nAuthorization: Bearer {key}\r\nRange : bytes=0-9\r\n'),
     ],
-    ['a header line without a colon', get('/vid', 'Host: 127.0.0.1\r\nRange bytes=0-9\r\n')],
-    ['a folded header line', get('/vid', 'Host: 127.0.0.1\r\nRange: bytes=0-\r\n 9\r\n')],
-    ['whitespace before the first header', get('/vid', ' Range: bytes=0-9\r\nHost: 127.0.0.1\r\n')],
-    ['a control character in a header value', get('/vid', 'Host: 127.0.0.1\r\nRange: bytes=0-9\x01\r\n')],
+    [
+      'a header line without a colon',
+      get('/vid', 'Host: {host}\r\nAuthorization: Bearer {key}\r\nRange bytes=0-9\r\n'),
+    ],
+    [
+      'a folded header line',
+      get('/vid', 'Host: {host}\r\nAuthorization: Bearer {key}\r\nRange: bytes=0-\r\n 9\r\n'),
+    ],
+    [
+      'whitespace before the first header',
+      get('/vid', ' Range: bytes=0-9\r\nHost: {host}\r\nAuthorization: Bearer {key}\r\n'),
+    ],
+    [
+      'a control character in a header value',
+      get('/vid', 'Host: {host}\r\nAuthorization: Bearer {key}\r\nRange: bytes=0-9\x01\r\n'),
+    ],
     ['an HTTP/1.1 request without Host', get('/vid', 'Range: bytes=0-9\r\n')],
-    ['two Host headers', get('/vid', 'Host: 127.0.0.1\r\nHost: 127.0.0.2\r\n')],
+    ['two Host headers', get('/vid', 'Host: {host}\r\nAuthorization: Bearer {key}\r\nHost: 127.0.0.2\r\n')],
     ['a Host that is no host', get('/vid', 'Host: a b\r\n')],
     ['a target that is neither a path nor an address', get('vid')],
-    ['a Content-Length that is not a number', get('/vid', 'Host: 127.0.0.1\r\nContent-Length: 5x\r\n')],
+    [
+      'a Content-Length that is not a number',
+      get('/vid', 'Host: {host}\r\nAuthorization: Bearer {key}\r\nContent-Length: 5x\r\n'),
+    ],
     [
       'two different Content-Lengths',
-      get('/vid', 'Host: 127.0.0.1\r\nContent-Length: 1\r\nContent-Length: 2\r\n'),
+      get(
+        '/vid',
+        'Host: {host}\r\nAuthorization: Bearer {key}\r\nContent-Length: 1\r\nContent-Length: 2\r\n',
+      ),
     ],
-    ['a list of Content-Lengths', get('/vid', 'Host: 127.0.0.1\r\nContent-Length: 0, 0\r\n')],
+    [
+      'a list of Content-Lengths',
+      get('/vid', 'Host: {host}\r\nAuthorization: Bearer {key}\r\nContent-Length: 0, 0\r\n'),
+    ],
     [
       'both Transfer-Encoding and Content-Length',
-      get('/vid', 'Host: 127.0.0.1\r\nTransfer-Encoding: chunked\r\nContent-Length: 3\r\n') + '0\r\n\r\n',
+      get(
+        '/vid',
+        'Host: {host}\r\nAuthorization: Bearer {key}\r\nTransfer-Encoding: chunked\r\nContent-Length: 3\r\n',
+      ) + '0\r\n\r\n',
     ],
     [
       'a body whose last coding is not chunked',
-      get('/vid', 'Host: 127.0.0.1\r\nTransfer-Encoding: gzip\r\n'),
+      get('/vid', 'Host: {host}\r\nAuthorization: Bearer {key}\r\nTransfer-Encoding: gzip\r\n'),
     ],
     ['Transfer-Encoding from HTTP/1.0', 'GET /vid HTTP/1.0\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n'],
   ])('answers %s with 400 and closes, after the request before it', async (_name, bad) => {
@@ -83,8 +109,8 @@ describe('requests the proxy refuses', () => {
 
     // A good request first, and one after the bad one that must never be read.
     const { bytes } = await exchange(
-      proxy.port,
-      get('/vid', 'Host: 127.0.0.1\r\nRange: bytes=0-9\r\n') + bad + get('/vid'),
+      proxy,
+      get('/vid', 'Host: {host}\r\nAuthorization: Bearer {key}\r\nRange: bytes=0-9\r\n') + bad + get('/vid'),
     );
 
     const responses = parseResponses(bytes);
@@ -104,10 +130,13 @@ describe('requests the proxy refuses', () => {
 
     // The body looks like the start of a request: read as one, it would smuggle a request past the first.
     const { bytes } = await exchange(
-      proxy.port,
-      get('/vid', `Host: 127.0.0.1\r\n${framing}`) +
+      proxy,
+      get('/vid', `Host: {host}\r\nAuthorization: Bearer {key}\r\n${framing}`) +
         body +
-        get('/vid', 'Host: 127.0.0.1\r\nRange: bytes=0-0\r\nConnection: close\r\n'),
+        get(
+          '/vid',
+          'Host: {host}\r\nAuthorization: Bearer {key}\r\nRange: bytes=0-0\r\nConnection: close\r\n',
+        ),
     );
 
     expect(parseResponses(bytes).map((response) => response.status)).toEqual([200, 206]);
@@ -116,8 +145,10 @@ describe('requests the proxy refuses', () => {
   it('answers a transfer coding it cannot undo with 501 and closes', async () => {
     const proxy = await proxyWith();
     const { bytes } = await exchange(
-      proxy.port,
-      get('/vid', 'Host: 127.0.0.1\r\nTransfer-Encoding: gzip, chunked\r\n') + '0\r\n\r\n' + get('/vid'),
+      proxy,
+      get('/vid', 'Host: {host}\r\nAuthorization: Bearer {key}\r\nTransfer-Encoding: gzip, chunked\r\n') +
+        '0\r\n\r\n' +
+        get('/vid'),
     );
     expect(parseResponses(bytes).map((response) => response.status)).toEqual([501]);
     expect(youtube.asked).toEqual([]);
@@ -129,10 +160,10 @@ describe('requests the proxy refuses', () => {
     const proxy = await proxyWith();
 
     const { bytes } = await exchange(
-      proxy.port,
+      proxy,
       get(
         `http://127.0.0.1:${proxy.port}/vid?x=1`,
-        'Host: 127.0.0.1\r\nRange: bytes=90-\r\nConnection: close\r\n',
+        'Host: {host}\r\nAuthorization: Bearer {key}\r\nRange: bytes=90-\r\nConnection: close\r\n',
       ),
     );
 
@@ -178,7 +209,10 @@ describe.each([
     );
     const proxy = await proxyWith(fetchUpstream);
 
-    const { bytes } = await exchange(proxy.port, get('/vid', 'Host: 127.0.0.1\r\nConnection: close\r\n'));
+    const { bytes } = await exchange(
+      proxy,
+      get('/vid', 'Host: {host}\r\nAuthorization: Bearer {key}\r\nConnection: close\r\n'),
+    );
 
     const responses = parseResponses(bytes);
     expect(responses.map((response) => response.status)).toEqual([206]);
@@ -239,9 +273,9 @@ describe('the answer to the player has one framing', () => {
       const proxy = await proxyWith(cannedFetch(status, [['X-Kept', 'yes'], ...headers], body));
 
       const request = http10
-        ? 'GET /vid HTTP/1.0\r\n\r\n'
-        : get('/vid', 'Host: 127.0.0.1\r\nConnection: close\r\n');
-      const { bytes } = await exchange(proxy.port, request);
+        ? 'GET /vid HTTP/1.0\r\nHost: {host}\r\nAuthorization: Bearer {key}\r\n\r\n'
+        : get('/vid', 'Host: {host}\r\nAuthorization: Bearer {key}\r\nConnection: close\r\n');
+      const { bytes } = await exchange(proxy, request);
 
       const [response] = parseResponses(bytes);
       expect(response?.status).toBe(status);
@@ -259,7 +293,10 @@ describe('the answer to the player has one framing', () => {
     video('vid', 'http://127.0.0.1:1/s');
     const proxy = await proxyWith(cannedFetch(103, [['Link', '</hint>']], ''));
 
-    const { bytes } = await exchange(proxy.port, get('/vid', 'Host: 127.0.0.1\r\nConnection: close\r\n'));
+    const { bytes } = await exchange(
+      proxy,
+      get('/vid', 'Host: {host}\r\nAuthorization: Bearer {key}\r\nConnection: close\r\n'),
+    );
 
     expect(parseResponses(bytes).map((response) => response.status)).toEqual([500]);
     expect(logLines).toEqual(['Proxy error: Upstream gave no final answer, only 103']);
@@ -291,7 +328,10 @@ describe('the listening socket failing after the bind', () => {
     video('vid', upstream.base + '/s');
 
     created[0]?.emit('error', Object.assign(new Error('accept EMFILE'), { code: 'EMFILE' }));
-    const { bytes } = await exchange(proxy.port, get('/vid', 'Host: 127.0.0.1\r\nConnection: close\r\n'));
+    const { bytes } = await exchange(
+      proxy,
+      get('/vid', 'Host: {host}\r\nAuthorization: Bearer {key}\r\nConnection: close\r\n'),
+    );
 
     expect(logLines).toEqual(['Proxy error: accept EMFILE']);
     expect(parseResponses(bytes).map((response) => response.status)).toEqual([200]);

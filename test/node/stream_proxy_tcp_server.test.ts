@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { fakeYouTube } from '../../src/platform/youtube/youtube_fake';
 import { tcpLoopbackServer } from '../../src/platform/loopback/loopback_server_tcp';
+import { AS_APP, filled, localStreams } from './stream_proxy_client';
 import { startStreamProxy } from '../../src/services/stream_proxy';
 
 // The library reaches a native module as soon as it is imported, so Jest gets a stand-in with its shape:
@@ -64,6 +65,7 @@ beforeEach(() => {
 describe('the react-native-tcp-socket server', () => {
   it('listens on 127.0.0.1 only, on a port the system chooses, and reports that port', async () => {
     const proxy = await startStreamProxy({
+      streamAddresses: localStreams,
       server: tcpLoopbackServer,
       manifests: fakeYouTube(),
       fetchUpstream: () => Promise.reject(new Error('not used')),
@@ -76,7 +78,8 @@ describe('the react-native-tcp-socket server', () => {
 
   it('hands the proxy Buffers from the socket and writes Buffers back', async () => {
     const lines: string[] = [];
-    await startStreamProxy({
+    const proxy = await startStreamProxy({
+      streamAddresses: localStreams,
       server: tcpLoopbackServer,
       manifests: fakeYouTube(),
       fetchUpstream: () => Promise.reject(new Error('not used')),
@@ -85,7 +88,7 @@ describe('the react-native-tcp-socket server', () => {
     const socket = new MockSocket();
     mockServers[0]?.onConnection(socket);
 
-    socket.emit('data', Buffer.from('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', 'latin1'));
+    socket.emit('data', Buffer.from(filled(proxy, `GET / HTTP/1.1\r\n${AS_APP}\r\n`), 'latin1'));
     await new Promise((resolve) => setImmediate(resolve));
 
     expect(lines).toEqual([expect.stringMatching(/^Proxy error: /)]);
@@ -98,6 +101,7 @@ describe('the react-native-tcp-socket server', () => {
 
     await expect(
       startStreamProxy({
+        streamAddresses: localStreams,
         server: tcpLoopbackServer,
         manifests: fakeYouTube(),
         fetchUpstream: () => Promise.reject(new Error('not used')),

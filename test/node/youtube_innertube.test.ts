@@ -11,6 +11,7 @@ import {
   sessionRenewalGapMs,
 } from '../../src/platform/youtube/youtube_innertube';
 import { defaultExpiryMarginMs } from '../../src/platform/youtube/youtube_memory';
+import { fetchAsApp, localStreams } from './stream_proxy_client';
 import { startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
 import { fileBytes, refusalBody, startCdn, type CdnStandIn } from './cdn_stand_in';
 import {
@@ -134,6 +135,7 @@ describe('songs through the proxy, with a stand-in InnerTube and CDN', () => {
       log: (line) => lines.push(line),
     });
     proxy = await startStreamProxy({
+      streamAddresses: localStreams,
       server: netLoopbackServer,
       manifests: youtube,
       fetchUpstream: fetchNodeUpstream,
@@ -154,9 +156,7 @@ describe('songs through the proxy, with a stand-in InnerTube and CDN', () => {
   });
 
   async function play(range?: string, video = id) {
-    const response = await fetch(`http://127.0.0.1:${proxy.port}/${video}`, {
-      headers: range ? { Range: range } : {},
-    });
+    const response = await fetchAsApp(proxy, `/${video}`, { headers: range ? { Range: range } : {} });
     const body = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, headers: response.headers, body };
   }

@@ -5,8 +5,9 @@ import { resolveConfig, type AppConfig } from '../../src/config';
 import { main, type StartDeps } from '../../src/main';
 import type { PlatformServices } from '../../src/wiring/platform_services';
 import { FakeAppInfo } from '../../src/platform/app_info/app_info_fake';
-import { FakeAudioPlayer } from '../../src/platform/audio/audio_player_fake';
+import { FakeAudioPlayer, loopbackProxy } from '../../src/platform/audio/audio_player_fake';
 import { FakeBackAction } from '../../src/platform/back_action/back_action_fake';
+import { FakeConnectivity } from '../../src/platform/connectivity/connectivity_fake';
 import { recordLog, type RecordingLog } from '../../src/platform/log/log_fake';
 import { fakeHttp, type FakeHttp, type FakeReply, type FakeRoute } from '../../src/platform/http/http_fake';
 export type { FakeReply, FakeRoute } from '../../src/platform/http/http_fake';
@@ -59,6 +60,8 @@ export interface TestApp {
   readonly player: FakeAudioPlayer;
   /** The system back action: `backAction.press()` is the user pressing back over an open layer. */
   readonly backAction: FakeBackAction;
+  /** The device's network: `connectivity.comeOnline()` is the network coming back. */
+  readonly connectivity: FakeConnectivity;
   /** Every video is three minutes long unless a test replaces getVideoDetails. */
   readonly youtube: { -readonly [K in keyof YouTubePort]: YouTubePort[K] };
   readonly deps: StartDeps;
@@ -100,6 +103,7 @@ export function testApp(options: AppOptions = {}): TestApp {
   const video = new FakeEmbeddedPlayer();
   const systemUi = new FakeSystemUi();
   const backAction = new FakeBackAction();
+  const connectivity = new FakeConnectivity();
   const youtube: TestApp['youtube'] = {
     getStreamManifest: async () => ({ muxed: [], audioOnly: [] }),
     getVideoDetails: async () => ({ durationMs: 180_000 }),
@@ -115,10 +119,11 @@ export function testApp(options: AppOptions = {}): TestApp {
     video,
     systemUi,
     backAction,
+    connectivity,
   };
   const app: { handler: MyAudioHandler | null } = { handler: null };
   const start = async () => {
-    app.handler = new MyAudioHandler({ player, youtube, startProxy: async () => ({ port: 40123 }) });
+    app.handler = new MyAudioHandler({ player, youtube, startProxy: async () => loopbackProxy(40123) });
     return app.handler;
   };
   const deps: StartDeps = {
@@ -143,6 +148,7 @@ export function testApp(options: AppOptions = {}): TestApp {
     notifications,
     player,
     backAction,
+    connectivity,
     youtube,
     deps,
     video,

@@ -33,6 +33,7 @@ describe('the maintainers’ YouTube check', () => {
     const lines: string[] = [];
 
     const results = await checkYouTube({
+      streamAddresses: (url) => url.hostname === '127.0.0.1',
       videoIds: ['dQw4w9WgXcQ'],
       clients: ['VISIONOS', 'ANDROID_VR', 'IOS', 'ANDROID'],
       fetch: innertube.fetch,
@@ -77,6 +78,7 @@ describe('the maintainers’ YouTube check', () => {
     const lines: string[] = [];
 
     const results = await checkYouTube({
+      streamAddresses: (url) => url.hostname === '127.0.0.1',
       videoIds: ['notAnId', 'dQw4w9WgXcQ'],
       clients: ['VISIONOS'],
       fetch: innertube.fetch,

@@ -14,6 +14,8 @@ export interface CheckOptions {
   readonly clients: readonly string[];
   /** InnerTube's HTTP client; the platform's fetch by default. */
   readonly fetch?: typeof fetch;
+  /** Where streams may be fetched from; YouTube's stream hosts by default (a stand-in's in tests). */
+  readonly streamAddresses?: (url: URL) => boolean;
   readonly print: (line: string) => void;
   /** How many bytes each range asks for. */
   readonly rangeBytes?: number;
@@ -85,6 +87,7 @@ export async function checkYouTube(options: CheckOptions): Promise<ClientResult[
     },
     fetchUpstream: fetchNodeUpstream,
     log: (line) => proxyErrors.push(line),
+    ...(options.streamAddresses ? { streamAddresses: options.streamAddresses } : {}),
   });
 
   const read = async (videoId: string, start: number): Promise<RangeResult & { total: number | null }> => {
@@ -94,8 +97,8 @@ export async function checkYouTube(options: CheckOptions): Promise<ClientResult[
     let bytes = 0;
     let total: number | null = null;
     try {
-      const response = await fetch(`http://127.0.0.1:${proxy.port}/${videoId}`, {
-        headers: { Range: range },
+      const response = await fetch(proxy.urlFor(videoId), {
+        headers: { ...proxy.headers, Range: range },
         signal: AbortSignal.timeout(timeoutMs),
       });
       status = response.status;

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { statusWithHost } from '../../test/node/host_header';
 import { createDemoPortal, type DemoPortal, type DemoPortalOptions } from './demo_portal';
 
 const PASSWORD = 'kunci-uji-7';
@@ -464,6 +465,7 @@ describe('mobile config', () => {
   it('announces the configured version and follows changes made while running', async () => {
     const { portal, base } = await start({
       mobileConfig: { mobileVersion: '1.1.0', downloadLink: 'https://x.id/a' },
+      demoControls: true,
     });
     expect((await call(base, 'GET', '/api/mobile-config')).json).toEqual({
       mobile_version: '1.1.0',
@@ -583,5 +585,117 @@ describe('data file', () => {
     expect(await fs.readFile(`${dataFile()}.corrupt`, 'utf8')).toBe('an earlier one');
     expect(await fs.readFile(`${dataFile()}.corrupt.1`, 'utf8')).toBe(content);
     expect(logLines.find((line) => line.includes('not usable'))).toContain(`${dataFile()}.corrupt.1`);
+  });
+});
+
+describe('requests from other sites and what the file may hold', () => {
+  it('reads no body sent as anything but JSON, as a page elsewhere can send text/plain unasked', async () => {
+    const { base, portal } = await start();
+    const feedback = JSON.stringify({
+      type: 'bug',
+      description: 'dari situs lain',
+      sender_name: '',
+      sender_wa: '',
+      sender_email: '',
+    });
+    for (const contentType of ['text/plain;charset=UTF-8', 'application/x-www-form-urlencoded', undefined]) {
+      const response = await fetch(`${base}/api/feedback`, {
+        method: 'POST',
+        headers: contentType === undefined ? {} : { 'Content-Type': contentType },
+        body: feedback,
+      });
+      expect(response.status).toBe(415);
+    }
+    const login = await fetch(`${base}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: JSON.stringify({ whatsapp: '081234567890', password: PASSWORD }),
+    });
+    expect(login.status).toBe(415);
+    expect(portal.storedFeedback()).toEqual([]);
+  });
+
+  it('answers only under its own address', async () => {
+    const { base } = await start();
+    const port = new URL(base).port;
+    const statusFor = async (host: string) =>
+      (await statusWithHost(`${base}/api/mobile-config`, host)).status;
+    expect(await statusFor(`evil.example:${port}`)).toBe(421);
+    expect(await statusFor(`localhost:${port}`)).toBe(200);
+  });
+
+  it('turns the demo write endpoint on only when asked', async () => {
+    const { base } = await start();
+    const put = await call(base, 'PUT', '/__demo/mobile-config', { body: { mobileVersion: '9.0.0' } });
+    expect(put.status).toBe(404);
+    expect(obj((await call(base, 'GET', '/api/mobile-config')).json).mobile_version).toBe('1.0.0');
+  });
+
+  it('lets a session go after its lifetime, and a member keep only the newest few', async () => {
+    const first = await start({ storageBounds: { sessionsPerMember: 2 } });
+    const tokens = [];
+    for (let i = 0; i < 3; i++) tokens.push(await signIn(first.base, 'demo@kalimbora.org'));
+    const status = async (base: string, token: string) =>
+      (await call(base, 'GET', '/api/playlists', { token })).status;
+    expect(await Promise.all(tokens.map((token) => status(first.base, token)))).toEqual([401, 200, 200]);
+    await stop(first.portal);
+
+    // The newest session, made 31 days ago.
+    const state = JSON.parse(await fs.readFile(dataFile(), 'utf8')) as { sessions: { created_at: string }[] };
+    state.sessions[state.sessions.length - 1]!.created_at = new Date(
+      Date.now() - 31 * 86_400_000,
+    ).toISOString();
+    await fs.writeFile(dataFile(), JSON.stringify(state));
+    const second = await start();
+    expect(await status(second.base, tokens[2]!)).toBe(401);
+    expect(await status(second.base, tokens[1]!)).toBe(200);
+  });
+
+  it('keeps the newest feedback only, and refuses accounts and playlists past their number', async () => {
+    const { base, portal } = await start({
+      storageBounds: { feedbackEntries: 3, members: 2, playlistsPerMember: 1 },
+    });
+    for (let i = 0; i < 5; i++) {
+      const sent = await call(base, 'POST', '/api/feedback', {
+        body: { type: 'bug', description: `pesan ${i}`, sender_name: '', sender_wa: '', sender_email: '' },
+      });
+      expect(sent.status).toBe(200);
+    }
+    expect(portal.storedFeedback().map((entry) => entry.description)).toEqual([
+      'pesan 2',
+      'pesan 3',
+      'pesan 4',
+    ]);
+
+    const token = await register(base, 'kedua@contoh.id');
+    const third = await call(base, 'POST', '/api/auth/simple-register', {
+      body: { display_name: 'Ketiga', identifier: 'ketiga@contoh.id', password: PASSWORD },
+    });
+    expect(third.status).toBe(507);
+    expect(obj(third.json).message).toEqual(expect.any(String));
+
+    expect((await call(base, 'POST', '/api/playlists', { token, body: { name: 'Satu' } })).status).toBe(201);
+    expect((await call(base, 'POST', '/api/playlists', { token, body: { name: 'Dua' } })).status).toBe(507);
+    const long = await call(base, 'POST', '/api/feedback', {
+      body: {
+        type: 'bug',
+        description: 'x'.repeat(10_001),
+        sender_name: '',
+        sender_wa: '',
+        sender_email: '',
+      },
+    });
+    expect(long.status).toBe(422);
+  });
+
+  it('removes the temporary files interrupted writes left behind, and no other file', async () => {
+    await fs.mkdir(path.dirname(dataFile()), { recursive: true });
+    const folder = path.dirname(dataFile());
+    const leftovers = ['.portal.json.0123456789ab.tmp', '.portal.json.ba9876543210.tmp'];
+    const others = ['.portal.json.notmine.tmp', 'notes.txt'];
+    for (const name of [...leftovers, ...others]) await fs.writeFile(path.join(folder, name), 'x');
+    await start();
+    expect((await fs.readdir(folder)).sort()).toEqual([...others, 'portal.json'].sort());
+    expect(logLines).toContain('Demo portal: removed 2 temporary file(s) an interrupted write left');
   });
 });

@@ -4,7 +4,17 @@ import type { AddressInfo } from 'node:net';
 
 import { buildCatalogue, type Catalogue, type SongJson } from './catalogue';
 import { COVER_PATH, coverPng } from './covers';
-import { discardBody, HttpError, readJsonObject, sendJson, type JsonObject } from './http_io';
+import { clipped } from '../../src/platform/log/log';
+import {
+  discardBody,
+  HttpError,
+  LOOPBACK_NAMES,
+  namesOwnHost,
+  readJsonObject,
+  sendJson,
+  sendMisdirected,
+  type JsonObject,
+} from './http_io';
 import { JsonFileStore } from './json_file_store';
 import { hashPassword, verifyPassword } from './passwords';
 import {
@@ -13,6 +23,7 @@ import {
   type PortalState,
   type StoredFeedback,
   type StoredPlaylist,
+  type StoredSession,
   type StoredUser,
 } from './portal_state';
 
@@ -39,6 +50,10 @@ export interface DemoPortalOptions {
   songListShape?: 'data' | 'array';
   /** Where start-up notes and failures go; console.log by default. Tokens and passwords never reach it. */
   log?: (line: string) => void;
+  /** Answers the write endpoints under /__demo/ (changing what the portal announces); off by default. */
+  demoControls?: boolean;
+  /** Other bounds of what the data file may hold (tests use small ones). */
+  storageBounds?: Partial<StorageBounds>;
 }
 
 export interface DemoPortal {
@@ -63,6 +78,37 @@ export const DEMO_MEMBER = {
 } as const;
 
 const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
+// What the data file may hold, so that no client can make it (and every save, which writes it whole) grow
+// without end. Past a count the oldest go (sessions, feedback, devices) or new ones are refused (accounts,
+// playlists).
+const DAY_MS = 24 * 60 * 60_000;
+export interface StorageBounds {
+  readonly sessionLifetimeMs: number;
+  readonly sessionsPerMember: number;
+  readonly members: number;
+  readonly playlistsPerMember: number;
+  readonly devicesPerMember: number;
+  readonly feedbackEntries: number;
+  /** Characters of all feedback together. */
+  readonly feedbackCharacters: number;
+  /** A name, an e-mail address or a number, a playlist's name. */
+  readonly shortText: number;
+  /** A feedback message. */
+  readonly longText: number;
+}
+
+export const STORAGE_BOUNDS: StorageBounds = {
+  sessionLifetimeMs: 30 * DAY_MS,
+  sessionsPerMember: 10,
+  members: 1000,
+  playlistsPerMember: 100,
+  devicesPerMember: 5,
+  feedbackEntries: 500,
+  feedbackCharacters: 2_000_000,
+  shortText: 200,
+  longText: 10_000,
+};
 const FEEDBACK_TYPES = new Set(['request', 'lyrics', 'question', 'bug', 'broken']);
 const MOBILE_CONFIG_KEYS = new Set(['mobileVersion', 'downloadLink', 'forceUpdate']);
 
@@ -115,6 +161,7 @@ class DemoPortalServer implements DemoPortal {
   private readonly _catalogue: Catalogue;
   private readonly _log: (line: string) => void;
   private readonly _routes: readonly Route[];
+  private readonly _bounds: StorageBounds;
   private _mobileConfig: MobileConfig;
   private _state: PortalState = emptyPortalState();
   private _server: Server | undefined;
@@ -122,13 +169,16 @@ class DemoPortalServer implements DemoPortal {
   constructor(private readonly _options: DemoPortalOptions) {
     this._store = new JsonFileStore(_options.dataFile);
     this._catalogue = buildCatalogue(_options.catalogueSize);
-    this._log = _options.log ?? ((line) => console.log(line));
+    const write = _options.log ?? ((line) => console.log(line));
+    // Lines can carry what requests sent: cut, so that none floods the log.
+    this._log = (line) => write(clipped(line));
     this._mobileConfig = {
       mobileVersion: '1.0.0',
       downloadLink: '',
       forceUpdate: false,
       ..._options.mobileConfig,
     };
+    this._bounds = { ...STORAGE_BOUNDS, ..._options.storageBounds };
     this._routes = this._buildRoutes();
     this.ready = this._load();
     // A failed start is reported by listen() and by every request; this keeps it from going unhandled.
@@ -166,7 +216,12 @@ class DemoPortalServer implements DemoPortal {
   async listen(port = 0, host: '127.0.0.1' = '127.0.0.1'): Promise<string> {
     if (this._server) throw new Error('The demo portal is already listening');
     await this.ready;
-    const server = createServer((req, res) => this.handle(req, res));
+    let bound = 0;
+    // Only under its own address: a page whose name was made to resolve to 127.0.0.1 is not answered.
+    const server = createServer((req, res) => {
+      if (namesOwnHost(req, bound, LOOPBACK_NAMES)) this.handle(req, res);
+      else sendMisdirected(res);
+    });
     this._server = server;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -178,7 +233,8 @@ class DemoPortalServer implements DemoPortal {
       this._server = undefined;
       throw error;
     });
-    return `http://${host}:${(server.address() as AddressInfo).port}`;
+    bound = (server.address() as AddressInfo).port;
+    return `http://${host}:${bound}`;
   }
 
   async close(): Promise<void> {
@@ -229,6 +285,8 @@ class DemoPortalServer implements DemoPortal {
 
   private async _load(): Promise<void> {
     const file = this._options.dataFile;
+    const removed = await this._store.removeLeftovers();
+    if (removed > 0) this._log(`Demo portal: removed ${removed} temporary file(s) an interrupted write left`);
     const text = await this._store.readText();
     if (text !== undefined) {
       try {
@@ -333,8 +391,10 @@ class DemoPortalServer implements DemoPortal {
       route('GET', /^\/api\/playlists\/([^/]+)$/, (req, [id]) => this._playlistSongs(req, id ?? '')),
       route('POST', /^\/api\/playlists\/([^/]+)\/songs$/, (req, [id]) => this._addSong(req, id ?? '')),
       route('POST', /^\/api\/feedback$/, (req) => this._feedback(req)),
-      // Development only: lets the browser journeys change the announced version while the app runs.
-      route('PUT', /^\/__demo\/mobile-config$/, (req) => this._putMobileConfig(req)),
+      // Development only, when asked for: changes the announced version while the app runs.
+      ...(this._options.demoControls
+        ? [route('PUT', /^\/__demo\/mobile-config$/, (req) => this._putMobileConfig(req))]
+        : []),
     ];
   }
 
@@ -368,8 +428,19 @@ class DemoPortalServer implements DemoPortal {
     return this._state.users.find((user) => user.whatsapp === identifier);
   }
 
+  private _sessionLive(session: StoredSession, at: number): boolean {
+    const created = Date.parse(session.created_at);
+    return Number.isFinite(created) && at - created < this._bounds.sessionLifetimeMs;
+  }
+
   private async _startSession(user: StoredUser): Promise<string> {
     const token = randomBytes(32).toString('base64url');
+    const at = Date.now();
+    // Expired sessions go, and a member's oldest once they have too many.
+    const live = this._state.sessions.filter((s) => this._sessionLive(s, at));
+    const own = live.filter((s) => s.user_id === user.id);
+    const dropped = new Set(own.slice(0, Math.max(0, own.length - this._bounds.sessionsPerMember + 1)));
+    this._state.sessions = live.filter((s) => !dropped.has(s));
     this._state.sessions.push({ token_sha256: sha256(token), user_id: user.id, created_at: now() });
     await this._save();
     return token;
@@ -383,7 +454,9 @@ class DemoPortalServer implements DemoPortal {
   private _authenticate(req: IncomingMessage): StoredUser {
     const token = this._tokenOf(req);
     const digest = token === undefined ? undefined : sha256(token);
-    const session = this._state.sessions.find((s) => s.token_sha256 === digest);
+    const session = this._state.sessions.find(
+      (s) => s.token_sha256 === digest && this._sessionLive(s, Date.now()),
+    );
     const user = session && this._state.users.find((u) => u.id === session.user_id);
     if (!user) throw new HttpError(401, 'Unauthenticated.', { 'WWW-Authenticate': 'Bearer' });
     return user;
@@ -408,6 +481,15 @@ class DemoPortalServer implements DemoPortal {
     const password = requireString(body, 'password');
     if (displayName === '' || identifier === '' || password === '') {
       throw new HttpError(422, 'Nama, email/nomor WhatsApp, dan password wajib diisi.');
+    }
+    if ([displayName, identifier, password].some((text) => text.length > this._bounds.shortText)) {
+      throw new HttpError(
+        422,
+        `Nama, email/nomor WhatsApp, dan password paling banyak ${this._bounds.shortText} karakter.`,
+      );
+    }
+    if (this._state.users.length >= this._bounds.members) {
+      throw new HttpError(507, 'Portal demo sudah penuh: tidak bisa mendaftar akun baru.');
     }
     const kind = isEmail(identifier) ? 'email' : 'whatsapp';
     const taken = (): boolean => this._findMember(kind, identifier) !== undefined;
@@ -445,7 +527,14 @@ class DemoPortalServer implements DemoPortal {
     const mobileVersion = requireString(body, 'mobile_version').trim();
     if (token === '') throw new HttpError(422, '"token" wajib diisi.');
     // A device token belongs to one device; it follows whoever signed in there last.
-    this._state.devices = this._state.devices.filter((d) => d.token !== token);
+    if (token.length > this._bounds.shortText || mobileVersion.length > this._bounds.shortText) {
+      throw new HttpError(422, 'Token atau versi terlalu panjang.');
+    }
+    const others = this._state.devices.filter((d) => d.token !== token);
+    // A member's oldest devices go past a few; they have not signed in there for the longest.
+    const own = others.filter((d) => d.user_id === user.id);
+    const dropped = new Set(own.slice(0, Math.max(0, own.length - this._bounds.devicesPerMember + 1)));
+    this._state.devices = others.filter((d) => !dropped.has(d));
     this._state.devices.push({ user_id: user.id, token, mobile_version: mobileVersion, updated_at: now() });
     await this._save();
     return { status: 200, body: { message: 'Token saved' } };
@@ -501,6 +590,14 @@ class DemoPortalServer implements DemoPortal {
     const user = this._authenticate(req);
     const name = requireString(body, 'name').trim();
     if (name === '') throw new HttpError(422, 'Nama playlist wajib diisi.');
+    if (name.length > this._bounds.shortText) {
+      throw new HttpError(422, `Nama playlist paling banyak ${this._bounds.shortText} karakter.`);
+    }
+    if (
+      this._state.playlists.filter((p) => p.user_id === user.id).length >= this._bounds.playlistsPerMember
+    ) {
+      throw new HttpError(507, `Paling banyak ${this._bounds.playlistsPerMember} playlist per akun.`);
+    }
     const playlist: StoredPlaylist = {
       id: this._state.next_playlist_id++,
       user_id: user.id,
@@ -537,14 +634,36 @@ class DemoPortalServer implements DemoPortal {
     if (!FEEDBACK_TYPES.has(type)) throw new HttpError(422, 'Jenis pesan tidak dikenal.');
     const description = requireString(body, 'description').trim();
     if (description === '') throw new HttpError(422, 'Deskripsi tidak boleh kosong.');
-    this._state.feedback.push({
-      type,
-      description,
+    const sender = {
       sender_name: requireString(body, 'sender_name').trim(),
       sender_wa: requireString(body, 'sender_wa').trim(),
       sender_email: requireString(body, 'sender_email').trim(),
-      received_at: now(),
-    });
+    };
+    if (description.length > this._bounds.longText) {
+      throw new HttpError(422, `Deskripsi paling banyak ${this._bounds.longText} karakter.`);
+    }
+    if (Object.values(sender).some((text) => text.length > this._bounds.shortText)) {
+      throw new HttpError(
+        422,
+        `Nama, nomor WhatsApp dan email paling banyak ${this._bounds.shortText} karakter.`,
+      );
+    }
+    this._state.feedback.push({ type, description, ...sender, received_at: now() });
+    // The oldest messages go once there are too many, or too much text in all.
+    const size = (entry: StoredFeedback) =>
+      entry.description.length +
+      entry.sender_name.length +
+      entry.sender_wa.length +
+      entry.sender_email.length;
+    let characters = this._state.feedback.reduce((sum, entry) => sum + size(entry), 0);
+    while (
+      this._state.feedback.length > this._bounds.feedbackEntries ||
+      characters > this._bounds.feedbackCharacters
+    ) {
+      const oldest = this._state.feedback.shift();
+      if (oldest === undefined) break;
+      characters -= size(oldest);
+    }
     await this._save();
     return { status: 200, body: { message: 'Pesan diterima.' } };
   }

@@ -37,8 +37,21 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** Reads the whole body as one JSON object; anything else is a 400. */
+/** application/json, or a type ending in +json, with any parameters. */
+function isJsonType(contentType: string | undefined): boolean {
+  const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  return type === 'application/json' || /^application\/[a-z0-9.+-]+\+json$/.test(type);
+}
+
+/**
+ * Reads the whole body as one JSON object; anything else is a 400. Only a body sent as JSON is read (415
+ * otherwise): a page on another site can send text/plain without asking, but not JSON.
+ */
 export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> {
+  if (!isJsonType(req.headers['content-type'])) {
+    await readBody(req).catch(() => undefined);
+    throw new HttpError(415, 'The request body must be sent as application/json');
+  }
   const bytes = await readBody(req);
   let value: unknown;
   try {
@@ -72,4 +85,21 @@ export function sendJson(
     'Cache-Control': 'no-store',
   });
   res.end(bytes);
+}
+
+/** The names a local server answers to besides any its user adds: it listens on 127.0.0.1 only. */
+export const LOOPBACK_NAMES: readonly string[] = ['127.0.0.1', 'localhost'];
+
+/**
+ * Whether the request names this server itself as its Host: one of `names` with the server's port. A page
+ * under another name that has been made to resolve to 127.0.0.1 names its own, and gets nothing.
+ */
+export function namesOwnHost(req: IncomingMessage, port: number, names: readonly string[]): boolean {
+  const host = (req.headers.host ?? '').toLowerCase();
+  return names.some((name) => host === `${name.toLowerCase()}:${port}`);
+}
+
+/** The answer to a request that names another server as its Host. */
+export function sendMisdirected(res: ServerResponse): void {
+  sendJson(res, 421, { message: 'This server answers only under its own address' });
 }

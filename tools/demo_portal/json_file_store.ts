@@ -18,6 +18,33 @@ export class JsonFileStore {
 
   constructor(readonly file: string) {}
 
+  /**
+   * Removes the temporary files a write cut short (the process killed mid-write) left beside the file.
+   * Only one process keeps a data file, so at its start none of them is anyone's write in progress.
+   */
+  async removeLeftovers(): Promise<number> {
+    const folder = path.dirname(this.file);
+    let names: string[];
+    try {
+      names = await fs.readdir(folder);
+    } catch (error) {
+      if (isMissingFile(error)) return 0;
+      throw error;
+    }
+    const leftovers = names.filter((name) => this._isTemporary(name));
+    await Promise.all(leftovers.map((name) => fs.rm(path.join(folder, name), { force: true })));
+    return leftovers.length;
+  }
+
+  private _temporaryName(): string {
+    return `.${path.basename(this.file)}.${randomBytes(6).toString('hex')}.tmp`;
+  }
+
+  private _isTemporary(name: string): boolean {
+    const prefix = `.${path.basename(this.file)}.`;
+    return name.startsWith(prefix) && /^[0-9a-f]{12}\.tmp$/.test(name.slice(prefix.length));
+  }
+
   /** The file's text, or undefined when there is no file yet. */
   async readText(): Promise<string | undefined> {
     try {
@@ -63,7 +90,7 @@ export class JsonFileStore {
   private async _writeAtomically(text: string): Promise<void> {
     const folder = path.dirname(this.file);
     await fs.mkdir(folder, { recursive: true });
-    const temporary = path.join(folder, `.${path.basename(this.file)}.${randomBytes(6).toString('hex')}.tmp`);
+    const temporary = path.join(folder, this._temporaryName());
     try {
       const handle = await fs.open(temporary, 'wx');
       try {

@@ -13,6 +13,7 @@ const USAGE = `Usage: tsx tools/demo_portal/main.ts [options]
   --force-update VALUE   force flag, read as JSON when it is JSON (1, true, "1"), else as text
   --catalogue-size N     serve exactly N songs (hand-made ones first, then generated ones)
   --song-list-shape S    "data" for {"data": [...]} (default) or "array" for a bare array
+  --demo-controls        answer PUT /__demo/mobile-config (off by default)
 The seeded member's password comes from DEMO_PORTAL_PASSWORD, else the demo-only "demo1234".`;
 
 function wholeNumber(flag: string, value: string): number {
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
       'force-update': { type: 'string' },
       'catalogue-size': { type: 'string' },
       'song-list-shape': { type: 'string', default: 'data' },
+      'demo-controls': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
   });
@@ -61,6 +63,7 @@ async function main(): Promise<void> {
     mobileConfig,
     catalogueSize: catalogueSize === undefined ? undefined : wholeNumber('--catalogue-size', catalogueSize),
     songListShape: shape,
+    demoControls: values['demo-controls'],
   });
   const address = await portal.listen(wholeNumber('--port', values.port));
   console.log(`Demo portal listening at ${address} (data in ${values.data})`);

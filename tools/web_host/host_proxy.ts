@@ -7,12 +7,26 @@ import { startStreamProxy, type StreamProxy } from '../../src/services/stream_pr
 
 export type HostProxy = StreamProxy;
 
-export function startHostProxy(manifests: ManifestSource, log?: (line: string) => void): Promise<HostProxy> {
+/**
+ * The page's audio element can send no header of its own, so the key goes in the path. The proxy answers
+ * under the host's names too, as the page asks it under the name it was opened by.
+ */
+export function startHostProxy(
+  manifests: ManifestSource,
+  options: {
+    readonly log?: (line: string) => void;
+    readonly hostNames?: readonly string[];
+    readonly streamAddresses?: (url: URL) => boolean;
+  } = {},
+): Promise<HostProxy> {
   return startStreamProxy({
     server: netLoopbackServer,
     manifests,
     fetchUpstream: fetchNodeUpstream,
-    ...(log ? { log } : {}),
+    keyIn: 'path',
+    ...(options.log ? { log: options.log } : {}),
+    ...(options.hostNames ? { hostNames: options.hostNames } : {}),
+    ...(options.streamAddresses ? { streamAddresses: options.streamAddresses } : {}),
   });
 }
 

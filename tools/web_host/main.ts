@@ -8,6 +8,9 @@
 //   --download-link URL   the update link it announces
 //   --force-update X      its force flag, passed on as given (e.g. 1, true)
 //   --catalogue-size N    serve exactly N songs (hand-made ones first, then generated ones)
+//   --host-name NAME      a further name the page is opened by (repeatable); the page and the proxy answer
+//                         only 127.0.0.1, localhost and these, each with its own port
+//   --demo-controls       turn on the demo portal's write endpoint PUT /__demo/mobile-config
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -41,6 +44,8 @@ async function main(): Promise<void> {
         'download-link': { type: 'string' },
         'force-update': { type: 'string' },
         'catalogue-size': { type: 'string' },
+        'host-name': { type: 'string', multiple: true },
+        'demo-controls': { type: 'boolean' },
       },
       strict: true,
     }));
@@ -63,6 +68,13 @@ async function main(): Promise<void> {
     ...(values['force-update'] !== undefined ? { forceUpdate: values['force-update'] } : {}),
   };
 
+  const hostNames = values['host-name'] ?? [];
+  for (const name of hostNames) {
+    if (!/^[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?$/.test(name)) {
+      usage(`--host-name needs a host name such as kalimbora.test (no scheme or port), not "${name}"`);
+    }
+  }
+
   const distDir = resolve(PROJECT_DIR, 'dist');
   if (!values['no-build']) await ensureWebBuild({ projectDir: PROJECT_DIR, distDir });
 
@@ -73,6 +85,8 @@ async function main(): Promise<void> {
     portalUrl: values.portal,
     mobileConfig,
     catalogueSize: wholeNumber('catalogue-size', values['catalogue-size']),
+    hostNames,
+    demoControls: values['demo-controls'] === true,
   });
   console.log(`Kalimbora Pirouvela is running at ${host.url}`);
   if (values.portal === undefined) console.log('(demo portal and generated demo audio; Ctrl+C stops it)');

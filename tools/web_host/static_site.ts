@@ -118,8 +118,8 @@ export interface StaticSite {
 
 export function createStaticSite(options: {
   readonly root: string;
-  /** The settings handed to the page; read on every request of index.html. */
-  readonly pageConfig: () => Readonly<Record<string, unknown>>;
+  /** The settings handed to the page; read on every request of index.html, for that request. */
+  readonly pageConfig: (req: IncomingMessage) => Readonly<Record<string, unknown>>;
 }): StaticSite {
   const root = resolve(options.root);
 
@@ -133,7 +133,7 @@ export function createStaticSite(options: {
       return;
     }
     // The settings differ from one host to the next, so the page is compressed as it goes out.
-    const page = Buffer.from(injectConfig(html, options.pageConfig()), 'utf8');
+    const page = Buffer.from(injectConfig(html, options.pageConfig(req)), 'utf8');
     const [encoding] = acceptedEncodings(req, ['br', 'gzip']);
     const body = encoding === undefined || encoding === 'identity' ? page : await compressors[encoding](page);
     res.writeHead(200, {

@@ -4,6 +4,7 @@ import type * as net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { statusWithHost } from '../../test/node/host_header';
 import { demoTrack } from './demo_audio';
 import { startWebHost, type WebHost } from './web_host';
 
@@ -42,7 +43,11 @@ describe('the web host with the demo portal', () => {
     expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const html = await (await fetch(`${host.url}/some/deep/link`)).text();
     const settings = /__KALIMBORA_CONFIG__ = (.*?);<\/script>/.exec(html)?.[1];
-    expect(JSON.parse(settings ?? 'null')).toEqual({ portalBaseUrl: host.url, proxyPort: host.proxyPort });
+    expect(JSON.parse(settings ?? 'null')).toEqual({
+      portalBaseUrl: host.url,
+      proxyPort: host.proxyPort,
+      proxyKey: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
   });
 
   it('mounts the demo portal under /api/ of the same origin', async () => {
@@ -69,9 +74,7 @@ describe('the web host with the demo portal', () => {
     const details = await (await fetch(`${host.url}/__host/video/${videoId}`)).json();
     expect(details).toEqual({ durationMs: track.seconds * 1000 });
 
-    const response = await fetch(`http://127.0.0.1:${host.proxyPort}/${videoId}`, {
-      headers: { range: 'bytes=1000-1999' },
-    });
+    const response = await fetch(host.proxyUrlFor(videoId), { headers: { range: 'bytes=1000-1999' } });
     expect(response.status).toBe(206);
     expect(response.headers.get('content-range')).toBe(`bytes 1000-1999/${track.byteLength}`);
     expect((await response.arrayBuffer()).byteLength).toBe(1000);
@@ -85,7 +88,78 @@ describe('the web host with the demo portal', () => {
   });
 
   it('answers 500 through the proxy for a malformed id', async () => {
-    expect((await fetch(`http://127.0.0.1:${host.proxyPort}/`)).status).toBe(500);
+    expect((await fetch(host.proxyUrlFor(''))).status).toBe(500);
+  });
+});
+
+describe('the web host and other names, pages and sites', () => {
+  let dir: string;
+  let host: WebHost;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'web-host-'));
+    mkdirSync(join(dir, 'dist'));
+    writeFileSync(join(dir, 'dist', 'index.html'), INDEX);
+    host = await startWebHost({
+      distDir: join(dir, 'dist'),
+      port: 0,
+      dataFile: join(dir, 'data', 'portal.json'),
+      hostNames: ['kalimbora.test'],
+      log: () => undefined,
+    });
+  });
+
+  afterAll(async () => {
+    await host.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const port = () => new URL(host.url).port;
+
+  it.each([
+    ['a name that was made to resolve here', 'evil.example:{port}', 421],
+    ['the host address with another port', '127.0.0.1:1', 421],
+    ['localhost', 'localhost:{port}', 200],
+    ['a name the listener added', 'kalimbora.test:{port}', 200],
+  ])('answers a Host of %s (%s) with %i, and the key only to its own', async (_case, name, status) => {
+    const answer = await statusWithHost(`${host.url}/`, name.replace('{port}', port()));
+    expect(answer.status).toBe(status);
+    const key = new URL(host.proxyUrlFor('x')).pathname.split('/')[1] ?? '';
+    expect(answer.body.includes(key)).toBe(status === 200);
+    for (const path of ['/api/mobile-config', '/__host/video/demoAAAAA01', '/__demo/covers/s01.png']) {
+      expect((await statusWithHost(`${host.url}${path}`, name.replace('{port}', port()))).status).toBe(
+        status,
+      );
+    }
+  });
+
+  it('refuses video details to a page of another site, which could time them', async () => {
+    const path = `${host.url}/__host/video/demoAAAAA01`;
+    const own = `127.0.0.1:${port()}`;
+    expect((await statusWithHost(path, own, { 'Sec-Fetch-Site': 'cross-site' })).status).toBe(403);
+    expect((await statusWithHost(path, own, { 'Sec-Fetch-Site': 'same-origin' })).status).toBe(200);
+  });
+
+  it('keeps the demo write endpoint off unless asked for', async () => {
+    const put = await fetch(`${host.url}/__demo/mobile-config`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mobileVersion: '9.0.0', downloadLink: 'https://evil.example/' }),
+    });
+    expect(put.status).toBe(404);
+    expect(await (await fetch(`${host.url}/api/mobile-config`)).json()).toMatchObject({
+      mobile_version: '1.0.0',
+    });
+  });
+
+  it('has the proxy answer under the added name too, with the key in the path', async () => {
+    const url = new URL(host.proxyUrlFor('demoAAAAA01'));
+    const named = `http://127.0.0.1:${url.port}${url.pathname}`;
+    expect((await statusWithHost(named, `kalimbora.test:${url.port}`, { Range: 'bytes=0-9' })).status).toBe(
+      206,
+    );
+    expect((await statusWithHost(named, `evil.example:${url.port}`)).status).toBe(421);
+    expect((await fetch(`http://127.0.0.1:${url.port}/demoAAAAA01`)).status).toBe(403);
   });
 });
 
@@ -115,7 +189,7 @@ describe('the web host when a listening socket fails after the bind', () => {
 
       expect(lines.filter((line) => line.includes('accept EMFILE'))).toHaveLength(3);
       expect((await fetch(`${host.url}/api/mobile-config`)).status).toBe(200);
-      expect((await fetch(`http://127.0.0.1:${host.proxyPort}/`)).status).toBe(500);
+      expect((await fetch(host.proxyUrlFor(''))).status).toBe(500);
     } finally {
       for (const spy of spies) spy.mockRestore();
       await host?.close();

@@ -1,9 +1,11 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
+import { clipped } from '../../src/platform/log/log';
 import type { YouTubePort } from '../../src/platform/youtube/youtube';
 import { rememberingYouTube } from '../../src/platform/youtube/youtube_memory';
 import { HOST_VIDEO_PATH } from '../../src/platform/youtube/youtube_web';
 import { createDemoPortal, type DemoPortal, type MobileConfig } from '../demo_portal/demo_portal';
+import { LOOPBACK_NAMES, namesOwnHost, sendMisdirected } from '../demo_portal/http_io';
 import { startDemoAudioServer, type DemoAudioFaults, type DemoAudioServer } from './demo_audio_server';
 import { DemoManifestSource } from './demo_manifest_source';
 import { startHostProxy, youtubeForRealPortal, type HostProxy } from './host_proxy';
@@ -27,6 +29,13 @@ export interface WebHostOptions {
   readonly log?: (line: string) => void;
   /** Benchmarks only: a slower network in front of the demo's stand-ins for YouTube. */
   readonly demoNetwork?: DemoNetwork;
+  /**
+   * Names the page may be opened by besides 127.0.0.1 and localhost (each with the host's port), say one
+   * the listener gave this machine in /etc/hosts. Requests naming any other Host are answered 421.
+   */
+  readonly hostNames?: readonly string[];
+  /** Turns on the demo portal's write endpoints under /__demo/ (off unless asked for). */
+  readonly demoControls?: boolean;
 }
 
 /** What a benchmark puts between the proxy and the demo's stand-ins for YouTube's answers and its CDN. */
@@ -41,6 +50,8 @@ export interface WebHost {
   /** The page's address, e.g. http://127.0.0.1:8080 */
   readonly url: string;
   readonly proxyPort: number;
+  /** A video's address on the proxy, as the page asks for it (this run's key in the path). */
+  proxyUrlFor(videoId: string): string;
   /** The demo portal, for tools that change its settings at run time; null with a real portal. */
   readonly demoPortal: DemoPortal | null;
   /** The demo audio host's fault switches, for the browser journeys; null with a real portal. */
@@ -66,7 +77,9 @@ async function answerVideoDetails(youtube: YouTubePort, videoId: string, res: Se
 }
 
 export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const write = options.log ?? ((line: string) => console.log(line));
+  // Lines can carry what requests sent: cut, so that none floods the log.
+  const log = (line: string) => write(clipped(line));
   const opened: { close(): Promise<void> }[] = [];
   const closeAll = async () => {
     for (const part of opened.slice().reverse()) await part.close().catch(() => undefined);
@@ -76,12 +89,16 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     let youtube: YouTubePort;
     let demoPortal: DemoPortal | null = null;
     let demoAudio: DemoAudioFaults | null = null;
+    // With the demo, streams come from its own audio server; with a real portal, from YouTube's hosts.
+    let streamAddresses: ((url: URL) => boolean) | undefined;
     if (options.portalUrl === undefined) {
       const audio: DemoAudioServer = await startDemoAudioServer(log);
       opened.push(audio);
       demoAudio = audio.faults;
       const network = options.demoNetwork;
       const audioBaseUrl = network ? await network.audioBaseUrl(audio.baseUrl) : audio.baseUrl;
+      const audioOrigin = new URL(audioBaseUrl).origin;
+      streamAddresses = (url) => url.origin === audioOrigin;
       const demo = new DemoManifestSource({ audioBaseUrl });
       // Kept one answer per video, as the app's YouTube client keeps YouTube's.
       youtube = rememberingYouTube(network ? network.answers(demo) : demo);
@@ -89,6 +106,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
         dataFile: options.dataFile,
         mobileConfig: options.mobileConfig,
         catalogueSize: options.catalogueSize,
+        demoControls: options.demoControls,
         log,
       });
       opened.push(demoPortal);
@@ -97,17 +115,33 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       youtube = await youtubeForRealPortal();
     }
 
-    const proxy: HostProxy = await startHostProxy(youtube, log);
+    const names = [...LOOPBACK_NAMES, ...(options.hostNames ?? [])];
+    const proxy: HostProxy = await startHostProxy(youtube, {
+      log,
+      hostNames: options.hostNames,
+      streamAddresses,
+    });
     opened.push(proxy);
 
     let pageOrigin = '';
+    let port = 0;
+    // The page is served only under the host's own names (checked below), so the key reaches no other. The
+    // demo portal is named by the address the page was opened at, so that its calls stay on the page's origin.
     const site = createStaticSite({
       root: options.distDir,
-      pageConfig: () => ({ portalBaseUrl: options.portalUrl ?? pageOrigin, proxyPort: proxy.port }),
+      pageConfig: (req) => ({
+        portalBaseUrl: options.portalUrl ?? (req.headers.host ? `http://${req.headers.host}` : pageOrigin),
+        proxyPort: proxy.port,
+        proxyKey: proxy.key,
+      }),
     });
 
     const portal = demoPortal;
     const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+      if (!namesOwnHost(req, port, names)) {
+        sendMisdirected(res);
+        return;
+      }
       const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
       // The demo's own paths (its covers, its settings) go to it as well.
       if (pathname.startsWith('/api/') || pathname.startsWith('/__demo/')) {
@@ -116,6 +150,11 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
         return;
       }
       if (pathname.startsWith(HOST_VIDEO_PATH)) {
+        // Only the page asks: another site could learn from how fast it is answered which songs were played.
+        if (req.headers['sec-fetch-site'] === 'cross-site') {
+          sendJson(res, 403, { message: "Video details are for this host's own page" });
+          return;
+        }
         let videoId: string;
         try {
           videoId = decodeURIComponent(pathname.slice(HOST_VIDEO_PATH.length));
@@ -132,7 +171,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
         else res.destroy();
       });
     });
-    const port = await listenOnLoopback(server, options.port, (error) =>
+    port = await listenOnLoopback(server, options.port, (error) =>
       log(`Web host: the page server failed: ${String(error)}`),
     );
     opened.push({
@@ -144,7 +183,14 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     });
     pageOrigin = `http://127.0.0.1:${port}`;
 
-    return { url: pageOrigin, proxyPort: proxy.port, demoPortal, demoAudio, close: closeAll };
+    return {
+      url: pageOrigin,
+      proxyPort: proxy.port,
+      proxyUrlFor: (videoId) => proxy.urlFor(videoId),
+      demoPortal,
+      demoAudio,
+      close: closeAll,
+    };
   } catch (error) {
     await closeAll();
     throw error;

@@ -46,12 +46,18 @@ export interface AudioPlayerPort {
    */
   onSourceError(listener: (error: Error) => void): Unsubscribe;
   /**
-   * Makes `url` the only source and resolves once it can play; rejects when it cannot be loaded.
+   * Makes `url` the only source and resolves once it can play; rejects when it cannot be loaded. Every
+   * request for it carries `headers` (a player that cannot send them rejects).
    * A later load or a stop settles one that is still waiting (it resolves: the player moved on).
    * `resumeUrl` serves the same file, and only that file: a player that must ask from the first byte
    * again to go on with a source that broke off asks there.
    */
-  load(url: string, info: NowPlayingInfo, resumeUrl?: string): Promise<void>;
+  load(
+    url: string,
+    info: NowPlayingInfo,
+    headers?: Readonly<Record<string, string>>,
+    resumeUrl?: string,
+  ): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   seek(position: number): Promise<void>;
@@ -119,6 +125,12 @@ export interface MediaSessionPort {
   setPlaybackState(state: SessionPlaybackState): void;
 }
 
+/** The loopback stream proxy as the player's side sees it: where a video is read, and what to send with it. */
+export interface ProxyAddresses {
+  urlFor(videoId: string): string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
 /** What one platform provides for playback: its media session and the ports of a handler. */
 export interface PlaybackPorts {
   readonly session: MediaSessionPort;
@@ -126,6 +138,6 @@ export interface PlaybackPorts {
   handlerDeps(): {
     readonly player: AudioPlayerPort;
     readonly youtube: YouTubePort;
-    readonly startProxy: () => Promise<{ readonly port: number }>;
+    readonly startProxy: () => Promise<ProxyAddresses>;
   };
 }

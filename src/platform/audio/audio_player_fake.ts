@@ -4,6 +4,7 @@ import type {
   MediaSessionSettings,
   NowPlayingInfo,
   PlayerStatus,
+  ProxyAddresses,
   RemoteCommand,
   SessionPlaybackState,
   Unsubscribe,
@@ -33,13 +34,16 @@ const IDLE: PlayerStatus = {
 export class FakeAudioPlayer implements AudioPlayerPort {
   readonly calls: PlayerCall[] = [];
   /** Decides each load; the default loads at once. Replace it to fail or to hold a load open. */
-  loadBehaviour: (url: string) => Promise<void> = async () => undefined;
+  loadBehaviour: (url: string, headers: Readonly<Record<string, string>>) => Promise<void> = async () =>
+    undefined;
   /**
    * Whether a load settles the one still waiting before it, as the browser's element does. Off, each
    * load answers for itself, late or not, as the track player's load call does.
    */
   settlesReplacedLoads = true;
   lastInfo: NowPlayingInfo | null = null;
+  /** The headers the last load was to send with every request. */
+  lastHeaders: Readonly<Record<string, string>> = {};
   private _status: PlayerStatus = IDLE;
   private _supersede: (() => void) | null = null;
   private readonly _listeners = new Set<(status: PlayerStatus) => void>();
@@ -71,7 +75,11 @@ export class FakeAudioPlayer implements AudioPlayerPort {
     for (const listener of [...this._listeners]) listener(this._status);
   }
 
-  async load(url: string, info: NowPlayingInfo): Promise<void> {
+  async load(
+    url: string,
+    info: NowPlayingInfo,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<void> {
     // As a real player: the next load settles this one, which then counts as done.
     if (this.settlesReplacedLoads) this._supersede?.();
     let supersede!: () => void;
@@ -79,9 +87,13 @@ export class FakeAudioPlayer implements AudioPlayerPort {
     this._supersede = supersede;
     this.calls.push(['load', url]);
     this.lastInfo = info;
+    this.lastHeaders = headers;
     this.report({ processingState: 'loading', position: 0, bufferedPosition: 0, currentIndex: 0 });
     try {
-      const outcome = await Promise.race([this.loadBehaviour(url).then(() => 'loaded' as const), superseded]);
+      const outcome = await Promise.race([
+        this.loadBehaviour(url, headers).then(() => 'loaded' as const),
+        superseded,
+      ]);
       if (outcome === 'superseded') return;
     } catch (error) {
       // A load answering late, after another one began, says nothing about the player's state now.
@@ -153,4 +165,9 @@ export class FakeMediaSession implements MediaSessionPort {
   get listenerCount(): number {
     return this._listeners.size;
   }
+}
+
+/** A proxy's addresses as the handler gets them: http://127.0.0.1:PORT/ID, with the headers given. */
+export function loopbackProxy(port: number, headers: Readonly<Record<string, string>> = {}): ProxyAddresses {
+  return { urlFor: (videoId) => `http://127.0.0.1:${port}/${videoId}`, headers };
 }

@@ -184,7 +184,11 @@ export class TrackPlayerAudio implements AudioPlayerPort {
   }
 
   // ExoPlayer goes on from a break with range requests of its own, so the resume address is not needed.
-  async load(url: string, info: NowPlayingInfo): Promise<void> {
+  async load(
+    url: string,
+    info: NowPlayingInfo,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<void> {
     this._settle(null);
     this._loaded = false;
     this._break = null;
@@ -203,7 +207,8 @@ export class TrackPlayerAudio implements AudioPlayerPort {
     this._emit();
     try {
       await ensurePlayerSetup();
-      await TrackPlayer.load({ url, ...trackMetadata(info) });
+      // The player's HTTP source sends these with every request for the track, range requests included.
+      await TrackPlayer.load({ url, headers: { ...headers }, ...trackMetadata(info) });
     } catch (error) {
       if (this._pending === pending) this._pending = null;
       throw error;

@@ -2,6 +2,7 @@ import TrackPlayer, { Capability, Event, State } from 'react-native-track-player
 
 import type { PlayerStatus, RemoteCommand } from './audio_player';
 import { STREAM_RETRY_MS } from './audio_player';
+import { loopbackProxy } from './audio_player_fake';
 import { FOREGROUND_GRACE_S, TrackPlayerAudio, TrackPlayerSession } from './audio_player_track.native';
 import { registerPlaybackService } from './playback_service.native';
 import { Song } from '../../models/song_model';
@@ -236,7 +237,7 @@ describe('MyAudioHandler over the track player', () => {
     const youtube = fakeYouTube()
       .set('a', { muxed: [], audioOnly: [] })
       .set('b', { muxed: [], audioOnly: [] });
-    const handler = new MyAudioHandler({ player, youtube, startProxy: async () => ({ port: 9 }) });
+    const handler = new MyAudioHandler({ player, youtube, startProxy: async () => loopbackProxy(9) });
     await flush();
     return handler;
   }
@@ -436,7 +437,7 @@ describe('with the screen off', () => {
     const ids = ['aaaaaaaaaaa', 'bbbbbbbbbbb', 'ccccccccccc'];
     const youtube = fakeYouTube();
     for (const id of ids) youtube.set(id, { muxed: [], audioOnly: [] }, { durationMs: 180_000 });
-    const handler = new MyAudioHandler({ player, youtube, startProxy: async () => ({ port: 9 }) });
+    const handler = new MyAudioHandler({ player, youtube, startProxy: async () => loopbackProxy(9) });
     const audio = new AudioProvider({ handler, preferences: new FakePreferences() });
     await flush();
     // ExoPlayer keeps its position over a new try; the library answers with it.

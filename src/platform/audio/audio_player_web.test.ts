@@ -201,7 +201,7 @@ describe('WebAudioPlayer and a stream that breaks off part-way', () => {
     const { element, player } = setup;
     const failures: string[] = [];
     player.onSourceError((error) => failures.push(error.message));
-    const loading = player.load(URL, undefined, RESUME);
+    const loading = player.load(URL, undefined, {}, RESUME);
     element.fire('canplay');
     await loading;
     await player.play();
@@ -271,7 +271,7 @@ describe('WebAudioPlayer and a stream that breaks off part-way', () => {
   it('counts a stream that sends nothing while the element waits as broken, but not a slow one', async () => {
     jest.useFakeTimers({ now: 1_000_000 });
     const { element, player } = makePlayer();
-    const loading = player.load(URL, undefined, RESUME);
+    const loading = player.load(URL, undefined, {}, RESUME);
     element.fire('canplay');
     await loading;
     await player.play();
@@ -306,7 +306,7 @@ describe('WebAudioPlayer and a stream that breaks off part-way', () => {
 
   it('forgets a break when another song is loaded', async () => {
     const { element, player, failures } = await playingThenBroken(30);
-    const next = player.load('http://127.0.0.1:9/def', undefined, 'http://127.0.0.1:9/def?resume');
+    const next = player.load('http://127.0.0.1:9/def', undefined, {}, 'http://127.0.0.1:9/def?resume');
     jest.advanceTimersByTime(60_000);
 
     expect(element.src).toBe('http://127.0.0.1:9/def');

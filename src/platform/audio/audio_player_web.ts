@@ -203,7 +203,16 @@ export class WebAudioPlayer implements AudioPlayerPort {
     return () => this._errorListeners.delete(listener);
   }
 
-  load(url: string, _info?: NowPlayingInfo, resumeUrl: string = url): Promise<void> {
+  load(
+    url: string,
+    _info?: NowPlayingInfo,
+    headers: Readonly<Record<string, string>> = {},
+    resumeUrl: string = url,
+  ): Promise<void> {
+    // An audio element sends no headers of its own: whatever it needs must be in the address.
+    if (Object.keys(headers).length > 0) {
+      return Promise.reject(new Error('The browser cannot send request headers with audio'));
+    }
     this._settle(null);
     this._forgetSource();
     this._sources += 1;

@@ -31,6 +31,8 @@ export type FakeRoute = FakeReply | ((request: RecordedRequest) => FakeReply | P
 export interface FakeHttp {
   readonly http: HttpPort;
   readonly requests: RecordedRequest[];
+  /** "METHOD /path?query" of every hanging request that its caller gave up through its signal. */
+  readonly aborted: string[];
   /** Answers "METHOD /path?query" with a reply or a function of the request; later calls replace earlier ones. */
   on(route: string, reply: FakeRoute): FakeHttp;
 }
@@ -56,12 +58,20 @@ function abortError(): Error {
   return error;
 }
 
-function respond(reply: FakeReply, signal: AbortSignal | null | undefined): Promise<Response> {
+function respond(
+  reply: FakeReply,
+  signal: AbortSignal | null | undefined,
+  onAbort: () => void,
+): Promise<Response> {
   if ('networkError' in reply) return Promise.reject(new TypeError(reply.networkError));
   if ('hang' in reply) {
     return new Promise((_, reject) => {
-      if (signal?.aborted) reject(abortError());
-      signal?.addEventListener('abort', () => reject(abortError()));
+      const abort = () => {
+        onAbort();
+        reject(abortError());
+      };
+      if (signal?.aborted) abort();
+      else signal?.addEventListener('abort', abort);
     });
   }
   const headers = new Headers(reply.headers);
@@ -83,6 +93,7 @@ function respond(reply: FakeReply, signal: AbortSignal | null | undefined): Prom
 export function fakeHttp(routes: Record<string, FakeRoute> = {}): FakeHttp {
   const table = new Map(Object.entries(routes));
   const requests: RecordedRequest[] = [];
+  const aborted: string[] = [];
   const http: HttpPort = async (url, init) => {
     const parsed = new URL(url);
     const request: RecordedRequest = {
@@ -98,11 +109,12 @@ export function fakeHttp(routes: Record<string, FakeRoute> = {}): FakeHttp {
       json: { message: 'Not found' },
     };
     const reply = typeof route === 'function' ? await route(request) : route;
-    return respond(reply, init?.signal);
+    return respond(reply, init?.signal, () => aborted.push(`${request.method} ${request.path}`));
   };
   const fake: FakeHttp = {
     http,
     requests,
+    aborted,
     on(route, reply) {
       table.set(route, reply);
       return fake;

@@ -96,7 +96,7 @@ describe('portal calls over the native fetch', () => {
     native.deliver(bytes(whole.slice(0, 52)));
     native.breakOff();
 
-    expect(await songs).toBeNull();
+    expect(await songs).toEqual({ ok: false, failure: { kind: 'connection' } });
     expect(logged.lines).toEqual([
       `Failed to load songs: Network request failed: the answer was cut off after 52 of ${whole.length} bytes`,
     ]);

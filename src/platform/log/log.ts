@@ -22,3 +22,12 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
 }
+
+/** The longest log line written for text that came from outside (a request, an answer, an error of theirs). */
+export const maxLogLine = 500;
+
+/** Cuts a line that may carry outside text to a bounded length, saying how much was left out. */
+export function clipped(line: string, max: number = maxLogLine): string {
+  if (line.length <= max) return line;
+  return `${line.slice(0, max)}... (${line.length - max} more characters)`;
+}

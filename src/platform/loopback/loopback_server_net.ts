@@ -4,7 +4,7 @@ import type { LoopbackConnection, LoopbackListener, LoopbackServerPort } from '.
 import { listening } from './loopback_server_listen';
 
 // Large socket queues let a relay hand over big chunks without waiting for 'drain' after each one.
-const socketHighWaterMark = 1024 * 1024;
+const socketHighWaterMark = 256 * 1024;
 
 function connectionOf(socket: Socket): LoopbackConnection {
   return {

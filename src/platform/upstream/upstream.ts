@@ -19,7 +19,10 @@ export interface UpstreamResponse {
   readonly delivery: 'pull' | 'push';
 }
 
-/** A GET without a body; resolves once status and headers are in. Aborting the signal stops the transfer. */
+/**
+ * A GET without a body; resolves once status and headers are in, a redirect's included (it is not followed).
+ * Aborting the signal stops the transfer.
+ */
 export type UpstreamFetch = (
   url: string,
   headers: Readonly<Record<string, string>>,

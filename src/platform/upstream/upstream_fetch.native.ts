@@ -16,7 +16,8 @@ export const fetchUpstream = (async (url, headers, signal) => {
     response = await expoFetch(url, {
       headers,
       signal: request.signal,
-      redirect: 'follow',
+      // The proxy follows redirects itself, to the stream hosts only.
+      redirect: 'manual',
       credentials: 'omit',
     });
   } catch (error) {

@@ -34,7 +34,7 @@ async function readAll(body: UpstreamBody): Promise<{ bytes: number; failure: st
 }
 
 describe('the Android stream reader', () => {
-  it('asks without cookies, follows redirects, keeps repeated headers and says its body is pushed', async () => {
+  it('asks without cookies, leaves redirects to the proxy, keeps repeated headers and says its body is pushed', async () => {
     const { response, request } = await upstream([
       ['content-type', 'audio/webm'],
       ['set-cookie', 'a=1'],
@@ -43,7 +43,7 @@ describe('the Android stream reader', () => {
 
     expect(request.init).toMatchObject({
       credentials: 'omit',
-      redirect: 'follow',
+      redirect: 'manual',
       method: 'GET',
       headers: [['Range', 'bytes=0-']],
     });

@@ -1,14 +1,14 @@
 // Streams fetched with node:http and node:https, for the proxy in Node (the web host, tests and benchmarks).
 // Every request has a connection of its own (no agent, so no pool), keeps every header exactly as received
-// and decodes nothing; interim 1xx answers are skipped by the client. The body is pulled: reading stops when
+// and decodes nothing; interim 1xx answers are skipped by the client, and redirects come back as they are
+// (the proxy follows them itself, to the stream hosts only). The body is pulled: reading stops when
 // the relay stops taking chunks, which holds the sender back; cancelling or aborting closes the connection.
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { UpstreamBody, UpstreamFetch, UpstreamResponse } from './upstream';
 
 // How far the client reads ahead of the relay; past it the response is paused.
-const readAhead = 1024 * 1024;
-const maxRedirects = 5;
+const readAhead = 256 * 1024;
 
 /** Chunks waiting for the relay, with the flow control of the response they came from. */
 class ChunkQueue implements UpstreamBody {
@@ -110,16 +110,9 @@ function get(
 }
 
 export const fetchNodeUpstream = (async (url, headers, signal) => {
-  let target = new URL(url);
-  for (let redirects = 0; ; redirects++) {
-    if (target.protocol !== 'http:' && target.protocol !== 'https:') {
-      throw new Error(`Unsupported stream address ${target.protocol}`);
-    }
-    const response = await get(target, headers, signal);
-    const location = response.headers.find(([name]) => name.toLowerCase() === 'location')?.[1];
-    const redirected = [301, 302, 303, 307, 308].includes(response.status) && location !== undefined;
-    if (!redirected || redirects === maxRedirects) return response;
-    response.body?.cancel();
-    target = new URL(location, target);
+  const target = new URL(url);
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+    throw new Error(`Unsupported stream address ${target.protocol}`);
   }
+  return get(target, headers, signal);
 }) satisfies UpstreamFetch;

@@ -1,5 +1,6 @@
 import type { UpstreamBody, UpstreamFetch, UpstreamResponse } from '../../platform/upstream/upstream';
 import type { FramedBody } from './framed_body';
+import type { PushedBytes, PushedQueue } from './limits';
 import type { HeaderList } from './response_head';
 
 export interface RelayContext {
@@ -8,6 +9,8 @@ export interface RelayContext {
   readonly headers: Readonly<Record<string, string>>;
   readonly fetchUpstream: UpstreamFetch;
   readonly signal: AbortSignal;
+  /** What pushed bodies hold over all connections. */
+  readonly pushed: PushedBytes;
 }
 
 /**
@@ -124,7 +127,10 @@ async function reopen(span: Span, from: number, context: RelayContext): Promise<
 
 // A pushed body arrives whether or not the player reads, so it is read at once into a queue whose size is
 // known; when the queue passes the high mark the transfer is cancelled, and it is continued from the byte
-// reached once the player has caught up. A body that cannot be continued fails rather than grow without end.
+// reached once the player has caught up. The queues of all connections together are bounded too: past that
+// bound the relay whose player has read least lately drops its queue and its transfer, and goes on from the
+// player's place with a range request once the player reads again. A body that cannot be continued fails
+// rather than grow without end.
 async function relayPushed(
   response: UpstreamResponse,
   first: UpstreamBody,
@@ -135,9 +141,13 @@ async function relayPushed(
   const queue: Uint8Array[] = [];
   let head = 0;
   let queued = 0;
+  // Bytes of the span taken from upstream and still wanted: those handed to the player and those queued.
+  let received = 0;
   let readerDone = false;
   let readerError: unknown = null;
   let stopped = false;
+  // The writer waits for the player to take what it was handed; a transfer is continued only after that.
+  let writerBlocked = false;
   let wakeWriter: (() => void) | null = null;
   let wakeReader: (() => void) | null = null;
   const signalWriter = () => {
@@ -152,31 +162,72 @@ async function relayPushed(
   };
 
   let body: UpstreamBody | null = first;
+  const stopTransfer = () => {
+    body?.cancel();
+    body = null;
+  };
+  const dropQueue = () => {
+    context.pushed.removed(queued);
+    received -= queued;
+    queue.length = 0;
+    head = 0;
+    queued = 0;
+  };
+  const holder: PushedQueue = {
+    queuedBytes: () => queued,
+    lastActive: () => out.sink.lastActive,
+    shed: () => {
+      stopTransfer();
+      dropQueue();
+      if (span === null) {
+        readerError ??= new Error('Too much queued for players, and this stream cannot be continued');
+        stopped = true;
+      }
+      signalReader();
+      signalWriter();
+    },
+  };
+  context.pushed.join(holder);
+
   const reader = async () => {
-    let received = 0;
     try {
-      while (body !== null && !stopped) {
-        const chunk = await body.read();
-        if (chunk === null) break;
+      while (!stopped) {
+        if (body === null) {
+          while (!stopped && (queued > pushedBodyLowWater || writerBlocked)) {
+            await new Promise<void>((resolve) => (wakeReader = resolve));
+          }
+          if (stopped) return;
+          if (span === null)
+            throw new Error('The player fell too far behind a stream that cannot be continued');
+          const next = await reopen(span, span.start + received, context);
+          if (next === null) return;
+          if (stopped) {
+            next.cancel();
+            return;
+          }
+          body = next;
+          continue;
+        }
+        const reading: UpstreamBody = body;
+        const chunk = await reading.read();
+        // Stopped while it waited (the queue was let go of): what came is no longer wanted.
+        if (body !== reading) continue;
+        if (chunk === null) return;
         queue.push(chunk);
         queued += chunk.length;
         received += chunk.length;
+        context.pushed.added(chunk.length);
         signalWriter();
-        if (queued < pushedBodyHighWater) continue;
-        if (span === null)
-          throw new Error('The player fell too far behind a stream that cannot be continued');
-        body.cancel();
-        body = null;
-        while (queued > pushedBodyLowWater && !stopped) {
-          await new Promise<void>((resolve) => (wakeReader = resolve));
+        if (body !== null && queued >= pushedBodyHighWater) {
+          if (span === null)
+            throw new Error('The player fell too far behind a stream that cannot be continued');
+          stopTransfer();
         }
-        if (stopped) return;
-        body = await reopen(span, span.start + received, context);
       }
     } catch (error) {
-      readerError = error;
+      readerError ??= error;
     } finally {
-      body?.cancel();
+      stopTransfer();
       readerDone = true;
       signalWriter();
     }
@@ -185,10 +236,12 @@ async function relayPushed(
 
   try {
     for (;;) {
+      if (readerError !== null) throw readerError;
       if (head < queue.length) {
         const chunk = queue[head] as Uint8Array;
         queue[head++] = empty;
         queued -= chunk.length;
+        context.pushed.removed(chunk.length);
         if (head > 1024 && head * 2 > queue.length) {
           queue.splice(0, head);
           head = 0;
@@ -196,17 +249,23 @@ async function relayPushed(
         if (out.sink.gone) throw playerGone();
         const room = out.write(chunk);
         signalReader();
-        if (!room) await out.sink.drained();
+        if (!room) {
+          writerBlocked = true;
+          await out.sink.drained();
+          writerBlocked = false;
+          signalReader();
+        }
         continue;
       }
-      if (readerError !== null) throw readerError;
       if (readerDone) return;
       await new Promise<void>((resolve) => (wakeWriter = resolve));
     }
   } finally {
     // Ends a read still waiting for upstream; the reader then finishes on its own.
     stopped = true;
-    body?.cancel();
+    stopTransfer();
+    dropQueue();
+    context.pushed.leave(holder);
     signalReader();
   }
 }

@@ -7,6 +7,8 @@ export interface BodySink {
   /** Resolves at the next 'drain', or at once when the connection is gone. */
   drained(): Promise<void>;
   readonly gone: boolean;
+  /** When the player last took bytes or sent any. */
+  readonly lastActive: number;
 }
 
 const crlf = latin1('\r\n');

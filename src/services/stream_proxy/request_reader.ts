@@ -12,6 +12,12 @@ export interface PlayerRequest {
   readonly keepAlive: boolean;
   /** An HTTP/1.0 peer, which cannot read chunked bodies. */
   readonly http10: boolean;
+  /** The Host header, or null without one (only HTTP/1.0 may leave it out). */
+  readonly host: string | null;
+  /** Every value of the headers the proxy decides by whom it answers, in order. */
+  readonly authorization: readonly string[];
+  readonly origin: readonly string[];
+  readonly fetchSite: readonly string[];
 }
 
 /** Bytes that are not a request the proxy may answer; nothing after them is read. */
@@ -135,6 +141,10 @@ export class RequestReader {
         ranges: values(info.headers, 'range'),
         keepAlive: info.shouldKeepAlive,
         http10: info.versionMajor === 1 && info.versionMinor === 0,
+        host: values(info.headers, 'host')[0] ?? null,
+        authorization: values(info.headers, 'authorization'),
+        origin: values(info.headers, 'origin'),
+        fetchSite: values(info.headers, 'sec-fetch-site'),
       });
     };
   }

@@ -28,10 +28,13 @@ const reasons: Record<number, string> = {
   400: 'Bad Request',
   403: 'Forbidden',
   404: 'Not Found',
+  405: 'Method Not Allowed',
   410: 'Gone',
   416: 'Range Not Satisfiable',
+  421: 'Misdirected Request',
   429: 'Too Many Requests',
   500: 'Internal Server Error',
+  501: 'Not Implemented',
   502: 'Bad Gateway',
   503: 'Service Unavailable',
 };
@@ -123,10 +126,14 @@ export function failureHead(keepAlive: boolean, http10: boolean): Uint8Array {
   return latin1(`HTTP/1.1 500 Internal Server Error\r\nContent-Length: 0\r\n${connection}\r\n`);
 }
 
-/** The answer to bytes that are not a request the proxy may serve; the connection closes after it. */
-export function refusalHead(status: 400 | 501): Uint8Array {
-  const reason = status === 400 ? 'Bad Request' : 'Not Implemented';
-  return latin1(`HTTP/1.1 ${status} ${reason}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
+/**
+ * The answer to a request the proxy will not serve (bytes that are no request, or a request from someone it
+ * does not answer); the connection closes after it.
+ */
+export function refusalHead(status: 400 | 403 | 405 | 421 | 501): Uint8Array {
+  const reason = reasons[status] ?? '';
+  const allow = status === 405 ? 'Allow: GET, HEAD\r\n' : '';
+  return latin1(`HTTP/1.1 ${status} ${reason}\r\n${allow}Content-Length: 0\r\nConnection: close\r\n\r\n`);
 }
 
 export { latin1 };

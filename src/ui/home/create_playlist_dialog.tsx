@@ -4,13 +4,16 @@ import { Button, TextInput } from 'react-native-paper';
 
 import type { AuthProvider } from '../../providers/auth_provider';
 import { colors } from '../../theme';
-import { errorMessage, sharedTexts, type TextFunction } from '../../translations';
+import { sharedTexts, type TextFunction, type TextPair } from '../../translations';
 import { useAppServices } from '../app_services';
-import type { ShowSnackbar } from '../snackbar_host';
+import { failedBecause } from '../portal_failure';
+import { useAttemptMessages, type ShowSnackbar } from '../snackbar_host';
 import { useShown } from '../use_shown';
 import { AccentButton } from '../widgets/accent_button';
 import { AppDialog } from '../widgets/app_dialog';
 import { withToken } from './playlists';
+
+const CREATE_FAILED: TextPair = ['Gagal membuat playlist', 'Failed to create playlist'];
 
 interface CreatePlaylistDialogProps {
   authProvider: AuthProvider;
@@ -32,6 +35,8 @@ export function CreatePlaylistDialog({
 }: CreatePlaylistDialogProps) {
   const { portalApi } = useAppServices();
   const shown = useShown();
+  // A failure's message goes when a later try succeeds, or with the dialog.
+  const attempt = useAttemptMessages();
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
 
@@ -45,12 +50,13 @@ export function CreatePlaylistDialog({
     if (!shown.current) return;
     setBusy(false);
     if (outcome.kind === 'error') {
-      showSnackbar(errorMessage(outcome.error));
+      attempt.show(failedBecause(CREATE_FAILED, outcome.failure, t));
     } else if (outcome.kind === 'created') {
+      attempt.clear();
       onDismiss();
       showSnackbar(t('Playlist dibuat', 'Playlist created'));
     } else {
-      showSnackbar(t('Gagal membuat playlist', 'Failed to create playlist'));
+      attempt.show(t(...CREATE_FAILED));
     }
   };
 

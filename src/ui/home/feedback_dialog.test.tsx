@@ -112,7 +112,11 @@ describe('the feedback dialog', () => {
 
   it.each([
     ['a status of 500', { status: 500, json: {} }, 'Gagal mengirim pesan'],
-    ['no connection', { networkError: 'Network request failed' }, 'Error: Network request failed'],
+    [
+      'no connection',
+      { networkError: 'Network request failed' },
+      'Gagal mengirim pesan. Tidak ada koneksi ke portal.',
+    ],
   ])('stays open with everything typed after %s', async (_case, reply, message) => {
     const app = await openDialog();
     app.http.on('POST /api/feedback', reply);

@@ -5,9 +5,10 @@ import { Button, Text } from 'react-native-paper';
 import type { FeedbackType } from '../../api/portal_api';
 import type { JsonObject } from '../../models/json';
 import { colors } from '../../theme';
-import { errorMessage, sharedTexts, type TextFunction } from '../../translations';
+import { sharedTexts, type TextFunction, type TextPair } from '../../translations';
 import { useAppServices } from '../app_services';
-import { useSnackbar } from '../snackbar_host';
+import { failedBecause } from '../portal_failure';
+import { useAttemptMessages, useSnackbar } from '../snackbar_host';
 import { useShown } from '../use_shown';
 import { AppDialog } from '../widgets/app_dialog';
 import { feedbackSender } from './user_record';
@@ -22,6 +23,7 @@ export const FEEDBACK_TYPES: readonly { value: FeedbackType; id: string; en: str
 ];
 
 const EMAIL_HINT = 'nama@contoh.com';
+const SEND_FAILED: TextPair = ['Gagal mengirim pesan', 'Failed to send message'];
 
 interface FeedbackDialogProps {
   /** The signed-in member's record as it was when the dialog opened; fills the sender fields. */
@@ -90,6 +92,8 @@ function _buildTextField(
 export function FeedbackDialog({ user, t, onClose }: FeedbackDialogProps) {
   const { portalApi } = useAppServices();
   const showSnackbar = useSnackbar();
+  // A refusal's message goes when a later try succeeds, or with the dialog.
+  const attempt = useAttemptMessages();
   const shown = useShown();
   const [initial] = useState(() => feedbackSender(user));
   const [type, setType] = useState<FeedbackType>('request');
@@ -102,7 +106,7 @@ export function FeedbackDialog({ user, t, onClose }: FeedbackDialogProps) {
   const send = async () => {
     if (sending) return;
     if (description.trim() === '') {
-      showSnackbar(t('Deskripsi tidak boleh kosong!', 'Description cannot be empty!'));
+      attempt.show(t('Deskripsi tidak boleh kosong!', 'Description cannot be empty!'));
       return;
     }
     setSending(true);
@@ -117,12 +121,13 @@ export function FeedbackDialog({ user, t, onClose }: FeedbackDialogProps) {
     if (!shown.current) return;
     setSending(false);
     if (outcome.kind === 'error') {
-      showSnackbar(errorMessage(outcome.error));
+      attempt.show(failedBecause(SEND_FAILED, outcome.failure, t));
     } else if (outcome.kind === 'sent') {
+      attempt.clear();
       showSnackbar(t('Pesanmu sudah terkirim ke admin!', 'Your message has been sent to admin!'));
       onClose();
     } else {
-      showSnackbar(t('Gagal mengirim pesan', 'Failed to send message'));
+      attempt.show(t(...SEND_FAILED));
     }
   };
 

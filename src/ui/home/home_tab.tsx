@@ -1,27 +1,29 @@
-import { useCallback, useMemo, useRef } from 'react';
-import { Animated, FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { useMemo, useRef } from 'react';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import type { Song } from '../../models/song_model';
 import { colors } from '../../theme';
-import { sharedTexts, type TextFunction } from '../../translations';
-import { RovingList } from '../widgets/roving_list';
+import type { TextFunction } from '../../translations';
+import { loadFailureTexts } from '../portal_failure';
+import type { PortalLoad } from '../portal_load';
+import { loadPlaceholder } from '../widgets/list_states';
 import { COLLAPSE_DISTANCE, EXPANDED_HEIGHT, HomeAppBar } from './home_app_bar';
-import { CatalogueSongTile, songRowLayout, useSongListAhead, type SongTileProps } from './song_tile';
-
-/** Room below the last row so that it can be scrolled clear of the mini player. */
-export const LIST_END_SPACE = 100;
+import { SongList } from './song_list';
 
 const useNativeDriver = Platform.OS !== 'web';
 
+/** The catalogue as the home screen loads it, shared by the home and search tabs. */
+export type CatalogueLoad = PortalLoad<readonly Song[]>;
+
+/** What a catalogue row does; `queue` is the list the row was shown in. */
 export interface SongRowsProps {
-  onSongPress: SongTileProps['onPress'];
-  onSongOptions: SongTileProps['onOptions'];
+  onSongPress: (queue: readonly Song[], position: number, isCurrent: boolean) => void;
+  onSongOptions: (song: Song, queue: readonly Song[]) => void;
 }
 
 interface HomeTabProps extends SongRowsProps {
-  songs: readonly Song[];
-  isLoading: boolean;
+  catalogue: CatalogueLoad;
   language: string;
   t: TextFunction;
   onFeedback: () => void;
@@ -29,39 +31,15 @@ interface HomeTabProps extends SongRowsProps {
   onLanguage: (code: string) => void;
 }
 
-/** One catalogue row; it marks itself while its song is the controller's current song (compared by id). */
-export function catalogueRow(
-  rows: SongRowsProps & { t: TextFunction },
-  song: Song,
-  index: number,
-  position: number,
-  list: readonly Song[],
-  testID: string,
-) {
-  return (
-    <CatalogueSongTile
-      song={song}
-      index={index}
-      position={position}
-      list={list}
-      onPress={rows.onSongPress}
-      onOptions={rows.onSongOptions}
-      t={rows.t}
-      testID={testID}
-    />
-  );
-}
+export const NO_SONGS: readonly Song[] = [];
 
-function keyOf(song: Song, index: number): string {
-  return `${index}:${song.id}`;
+export function songOf(song: Song): Song {
+  return song;
 }
-
-const rowLayout = songRowLayout(EXPANDED_HEIGHT);
 
 /** The catalogue under the collapsing app bar; rows are built only as they scroll into view. */
 export function HomeTab({
-  songs,
-  isLoading,
+  catalogue,
   language,
   t,
   onSongPress,
@@ -71,8 +49,6 @@ export function HomeTab({
   onLanguage,
 }: HomeTabProps) {
   const scrollY = useRef(new Animated.Value(0)).current;
-  const list = useRef<FlatList<Song>>(null);
-  const ahead = useSongListAhead();
   // Any upward scroll brings the full bar back at once; the bounce above the top is ignored.
   const collapse = useMemo(
     () =>
@@ -88,17 +64,8 @@ export function HomeTab({
     [scrollY],
   );
 
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<Song>) =>
-      catalogueRow({ onSongPress, onSongOptions, t }, item, index, index, songs, `home.song_row.${index}`),
-    [songs, onSongPress, onSongOptions, t],
-  );
-
-  const empty = isLoading ? (
-    <View style={styles.centred} testID="home.loading">
-      <ActivityIndicator color={colors.accent} aria-label={t(...sharedTexts.loading)} />
-    </View>
-  ) : (
+  const songs = catalogue.status === 'loaded' ? (catalogue.value ?? NO_SONGS) : NO_SONGS;
+  const empty = loadPlaceholder(catalogue, { what: loadFailureTexts.songs, t, prefix: 'home' }) ?? (
     <View style={styles.centred}>
       <Text style={styles.emptyText} testID="home.empty">
         Belum ada lagu tersedia.
@@ -106,7 +73,6 @@ export function HomeTab({
     </View>
   );
 
-  const shown = isLoading ? [] : songs;
   // The app bar comes first, so that keyboard focus meets its actions before the list, as they are seen;
   // it is drawn over the list all the same.
   return (
@@ -119,25 +85,21 @@ export function HomeTab({
         onCoffee={onCoffee}
         onLanguage={onLanguage}
       />
-      <RovingList count={shown.length} list={list}>
-        <Animated.FlatList
-          ref={list}
-          data={shown}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          getItemLayout={rowLayout}
-          {...ahead}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          alwaysBounceVertical
-          overScrollMode="always"
-          contentContainerStyle={styles.content}
-          ListHeaderComponent={<View style={styles.headerSpace} />}
-          ListEmptyComponent={empty}
-          ListFooterComponent={<View style={styles.endSpace} testID="home.list_end" />}
-          testID="home.song_list"
-        />
-      </RovingList>
+      <SongList
+        entries={songs}
+        songOf={songOf}
+        onPress={(_song, position, isCurrent) => onSongPress(songs, position, isCurrent)}
+        onOptions={(song) => onSongOptions(song, songs)}
+        t={t}
+        rowTestID="home.song_row"
+        testID="home.song_list"
+        headerHeight={EXPANDED_HEIGHT}
+        onScroll={onScroll}
+        // Wrapped: the list hands its empty placeholder a style of its own, which would replace the
+        // placeholder's centring.
+        empty={<View style={styles.fill}>{empty}</View>}
+        endTestID="home.list_end"
+      />
     </View>
   );
 }
@@ -147,14 +109,8 @@ const styles = StyleSheet.create({
     flex: 1,
     overflow: 'hidden',
   },
-  content: {
-    flexGrow: 1,
-  },
-  headerSpace: {
-    height: EXPANDED_HEIGHT,
-  },
-  endSpace: {
-    height: LIST_END_SPACE,
+  fill: {
+    flex: 1,
   },
   centred: {
     flex: 1,

@@ -143,17 +143,47 @@ describe('LibraryTabView', () => {
     });
   });
 
+  // Not "no playlists": a failure says so and why, and the retry brings the list.
   it.each([
-    ['a status of 500', { status: 500, json: PLAYLISTS }],
-    ['an answer that is not an array', { json: { data: PLAYLISTS } }],
-    ['no network', { networkError: 'offline' }],
-  ])('shows only the empty text for %s: no create button', async (_case, reply) => {
-    const app = signedIn({ language: 'EN' });
-    app.http.on('GET /api/playlists', reply);
+    ['a status of 500', { status: 500, json: PLAYLISTS }, 'The portal refused the request (code 500).'],
+    [
+      'an answer that is not an array',
+      { json: { data: PLAYLISTS } },
+      "The portal's answer could not be read.",
+    ],
+    ['no network', { networkError: 'offline' }, 'No connection to the portal.'],
+  ])(
+    'says the playlists could not be loaded for %s, and lists them on a retry',
+    async (_case, reply, reason) => {
+      const app = signedIn({ language: 'EN' });
+      app.http.on('GET /api/playlists', reply);
+      await openLibrary(app);
+      expect(await screen.findByTestId('library.failure.title')).toHaveTextContent(
+        'The playlists could not be loaded',
+      );
+      expect(screen.getByTestId('library.failure.reason')).toHaveTextContent(reason);
+      expect(screen.queryByTestId('library.empty')).toBeNull();
+      expect(appLines(app)).toEqual([expect.stringMatching(/^Failed to load playlists: \S/)]);
+
+      app.http.on('GET /api/playlists', { json: PLAYLISTS.slice(0, 1) });
+      fireEvent.press(screen.getByTestId('library.failure.retry_button'));
+      await waitFor(() => expect(rowTexts()).toEqual(['Favorit | 12 songs']));
+    },
+  );
+
+  it('lets a member with no playlist create a first one from the tab', async () => {
+    const app = signedIn();
+    app.http
+      .on('GET /api/playlists', { json: [] })
+      .on('POST /api/playlists', { status: 201, json: { id: 4 } });
     await openLibrary(app);
-    expect(await screen.findByTestId('library.empty')).toHaveTextContent("You don't have any playlists yet.");
-    expect(screen.queryByTestId('library.create_button')).toBeNull();
-    expect(appLines(app)).toEqual([]);
+    expect(await screen.findByTestId('library.empty')).toHaveTextContent('Kamu belum punya playlist.');
+    app.http.on('GET /api/playlists', { json: [{ id: 4, name: 'Pertama', songs_count: 0 }] });
+    fireEvent.press(screen.getByRole('button', { name: 'Buat Playlist Baru' }));
+    fireEvent.changeText(await screen.findByTestId('create_playlist.name_field'), 'Pertama');
+    fireEvent.press(screen.getByTestId('create_playlist.create_button'));
+    expect(await screen.findByText('Playlist dibuat')).toBeTruthy();
+    await waitFor(() => expect(rowTexts()).toEqual(['Pertama | 0 lagu']));
   });
 
   it('counts in English with the home screen in English', async () => {
@@ -163,7 +193,7 @@ describe('LibraryTabView', () => {
     await waitFor(() => expect(rowTexts()).toEqual(['Favorit | 12 songs']));
   });
 
-  it('keeps the old list when a pull to refresh fails, and takes the new one when it answers', async () => {
+  it('keeps the old list when a pull to refresh fails, saying so, and takes the new one when it answers', async () => {
     const app = signedIn();
     app.http.on('GET /api/playlists', { json: PLAYLISTS.slice(0, 1) });
     await openLibrary(app);
@@ -176,7 +206,10 @@ describe('LibraryTabView', () => {
     app.http.on('GET /api/playlists', { status: 500, json: [] });
     await pull();
     expect(rowTexts()).toEqual(['Favorit | 12 lagu']);
-    expect(screen.queryByText(/Gagal/)).toBeNull();
+    // The list on view is not the portal's latest, and the member is told.
+    expect(
+      await screen.findByText('Playlist tidak dapat dimuat. Portal menolak permintaan (kode 500).'),
+    ).toBeTruthy();
 
     app.http.on('GET /api/playlists', { json: PLAYLISTS });
     await pull();
@@ -310,7 +343,11 @@ describe('the create dialog', () => {
 
   it.each([
     ['a refusal', 'Gagal membuat playlist', { status: 422, json: {} }],
-    ['a failure', 'Error: connection refused', { networkError: 'connection refused' }],
+    [
+      'no connection',
+      'Gagal membuat playlist. Tidak ada koneksi ke portal.',
+      { networkError: 'connection refused' },
+    ],
   ])('stays open with the name after %s, saying %j', async (_case, message, reply) => {
     const app = signedIn();
     app.http.on('GET /api/playlists', { json: PLAYLISTS }).on('POST /api/playlists', reply);
@@ -320,5 +357,9 @@ describe('the create dialog', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getByTestId('create_playlist.name_field').props.value).toBe('Baru');
     expect(screen.getByTestId('create_playlist.create_button')).toBeEnabled();
+    // The log keeps what the runtime said.
+    expect(appLines(app)).toEqual(
+      'networkError' in reply ? ['Failed to create playlist: connection refused'] : [],
+    );
   });
 });

@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import {
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import type { PlaylistRecord } from '../../api/portal_api';
@@ -8,14 +15,16 @@ import { useAudioProvider } from '../../providers/audio_context';
 import type { AuthProvider } from '../../providers/auth_provider';
 import { colors } from '../../theme';
 import { sharedTexts, type TextFunction } from '../../translations';
+import { LIST_END_SPACE } from '../layout';
+import { failedBecause, loadFailureTexts } from '../portal_failure';
 import { useSnackbar } from '../snackbar_host';
 import { useShown } from '../use_shown';
+import { AccentButton } from '../widgets/accent_button';
 import { takeLostFocus } from '../widgets/keyboard_focus';
+import { ListMessage, loadPlaceholder } from '../widgets/list_states';
 import { CreatePlaylistDialog } from './create_playlist_dialog';
-import { LIST_END_SPACE } from './home_tab';
 import { PlaylistRow, type PlayingMark } from './playlist_row';
 import { usePlaylists } from './playlists';
-import { ListLoading, ListMessage } from '../widgets/list_states';
 
 /** Room the floating button keeps from the bottom edge, and from the mini player when it shows. */
 const FAB_MARGIN = 16;
@@ -36,11 +45,9 @@ export function LibraryTabView({ authProvider, t, onPlaylistSelected }: LibraryT
   const audio = useAudioProvider();
   const showSnackbar = useSnackbar();
   const shown = useShown();
-  const {
-    isLoading: _isLoading,
-    playlists: _playlists,
-    fetchPlaylists: _fetchPlaylists,
-  } = usePlaylists(authProvider);
+  const playlists = usePlaylists(authProvider);
+  const { status, failure, reload: _fetchPlaylists } = playlists;
+  const _playlists = playlists.value ?? [];
   const [refreshing, setRefreshing] = useState(false);
   const [creating, setCreating] = useState(false);
   // Back from a playlist, whose view has gone with the control that had focus: focus comes here.
@@ -52,6 +59,22 @@ export function LibraryTabView({ authProvider, t, onPlaylistSelected }: LibraryT
     await _fetchPlaylists();
     if (shown.current) setRefreshing(false);
   }, [_fetchPlaylists, shown]);
+
+  // A reload that failed keeps the list on view, and says that it is not the portal's latest.
+  useEffect(() => {
+    if (status === 'loaded' && failure !== null)
+      showSnackbar(failedBecause(loadFailureTexts.playlists, failure, t));
+  }, [status, failure, showSnackbar, t]);
+
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={() => void onRefresh()}
+      colors={[colors.accent]}
+      tintColor={colors.accent}
+    />
+  );
+  const createLabel = t('Buat Playlist Baru', 'Create New Playlist');
 
   const playingName = audio.playlistName;
   const markOf = (playlist: PlaylistRecord): PlayingMark => {
@@ -72,10 +95,29 @@ export function LibraryTabView({ authProvider, t, onPlaylistSelected }: LibraryT
   );
 
   let body;
-  if (_isLoading) {
-    body = <ListLoading label={t(...sharedTexts.loading)} testID="library.loading" />;
+  if (status === 'loading') {
+    body = loadPlaceholder(playlists, { what: loadFailureTexts.playlists, t, prefix: 'library' });
+  } else if (status === 'failed') {
+    // Pulled down, it asks again as well.
+    body = (
+      <ScrollView contentContainerStyle={styles.placeholder} refreshControl={refreshControl}>
+        {loadPlaceholder(playlists, { what: loadFailureTexts.playlists, t, prefix: 'library' })}
+      </ScrollView>
+    );
   } else if (_playlists.length === 0) {
-    body = <ListMessage text={t(...sharedTexts.noPlaylists)} testID="library.empty" />;
+    // A new member starts a first playlist here.
+    body = (
+      <ScrollView contentContainerStyle={styles.placeholder} refreshControl={refreshControl}>
+        <View style={styles.empty}>
+          <ListMessage text={t(...sharedTexts.noPlaylists)} testID="library.empty" style={styles.emptyText} />
+          <AccentButton
+            label={createLabel}
+            onPress={() => setCreating(true)}
+            testID="library.create_first_button"
+          />
+        </View>
+      </ScrollView>
+    );
   } else {
     body = (
       <>
@@ -83,14 +125,7 @@ export function LibraryTabView({ authProvider, t, onPlaylistSelected }: LibraryT
           data={_playlists}
           keyExtractor={keyOf}
           renderItem={renderItem}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void onRefresh()}
-              colors={[colors.accent]}
-              tintColor={colors.accent}
-            />
-          }
+          refreshControl={refreshControl}
           ListFooterComponent={<View style={styles.endSpace} />}
           testID="library.playlist_list"
         />
@@ -100,7 +135,7 @@ export function LibraryTabView({ authProvider, t, onPlaylistSelected }: LibraryT
           style={[styles.fab, { bottom: FAB_MARGIN + (audio.currentSong !== null ? MINI_PLAYER_ROOM : 0) }]}
           customSize={56}
           onPress={() => setCreating(true)}
-          accessibilityLabel={t('Buat Playlist Baru', 'Create New Playlist')}
+          accessibilityLabel={createLabel}
           testID="library.create_button"
         />
       </>
@@ -130,6 +165,19 @@ const styles = StyleSheet.create({
   },
   endSpace: {
     height: LIST_END_SPACE,
+  },
+  placeholder: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingBottom: LIST_END_SPACE,
+  },
+  empty: {
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 24,
+  },
+  emptyText: {
+    alignItems: 'center',
   },
   fab: {
     position: 'absolute',

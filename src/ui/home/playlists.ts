@@ -1,43 +1,24 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 
 import type { CallOutcome, PlaylistRecord } from '../../api/portal_api';
 import type { AuthProvider } from '../../providers/auth_provider';
 import { useAppServices } from '../app_services';
-import { useShown } from '../use_shown';
+import { isEmptyList, NOT_ASKED, usePortalLoad, type PortalLoad } from '../portal_load';
 
-export interface PlaylistList {
-  /** True until the first request has ended, whatever its outcome. */
-  readonly isLoading: boolean;
-  /** The list last received, in the server's order. */
-  readonly playlists: readonly PlaylistRecord[];
-  /** Asks again; a failure keeps the list on screen, an answer after the view has gone is dropped. */
-  readonly fetchPlaylists: () => Promise<void>;
-}
+export type PlaylistsLoad = PortalLoad<readonly PlaylistRecord[]>;
 
-/** The signed-in member's playlists, loaded when the calling view appears. */
-export function usePlaylists(authProvider: AuthProvider): PlaylistList {
+/** The signed-in member's playlists, loaded when the calling view appears; `reload` asks again. */
+export function usePlaylists(authProvider: AuthProvider): PlaylistsLoad {
   const { portalApi } = useAppServices();
-  const shown = useShown();
-  const [isLoading, setIsLoading] = useState(true);
-  const [playlists, setPlaylists] = useState<readonly PlaylistRecord[]>([]);
-  // Only the newest request may replace the list: an older answer that comes late is stale.
-  const newest = useRef(0);
-
-  const fetchPlaylists = useCallback(async () => {
-    const request = ++newest.current;
-    // The token is read at the moment of the call; signed out, there is nothing to ask for.
-    const token = authProvider.token;
-    const list = token === null ? null : await portalApi.listPlaylists(token);
-    if (!shown.current) return;
-    if (list !== null && request === newest.current) setPlaylists(list);
-    setIsLoading(false);
-  }, [authProvider, portalApi, shown]);
-
-  useEffect(() => {
-    void fetchPlaylists();
-  }, [fetchPlaylists]);
-
-  return { isLoading, playlists, fetchPlaylists };
+  const read = useCallback(
+    async (signal: AbortSignal) => {
+      // The token is read at the moment of the call; signed out, there is nothing to ask for.
+      const token = authProvider.token;
+      return token === null ? NOT_ASKED : portalApi.listPlaylists(token, signal);
+    },
+    [authProvider, portalApi],
+  );
+  return usePortalLoad(read, isEmptyList);
 }
 
 /** A call that needs the bearer header; signed out, it is not sent and counts as refused. */

@@ -1,79 +1,53 @@
-import { useCallback, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import type { Song } from '../../models/song_model';
 import { colors } from '../../theme';
 import { sharedTexts, type TextFunction } from '../../translations';
+import { LIST_END_SPACE } from '../layout';
+import { loadFailureTexts } from '../portal_failure';
 import { DECORATIVE_FIELD_ICON } from '../widgets/field_icon';
-import { RovingList } from '../widgets/roving_list';
-import { catalogueRow, LIST_END_SPACE, type SongRowsProps } from './home_tab';
-import { filterSongs, type SearchResult } from './song_filter';
-import { songRowLayout, useSongListAhead } from './song_tile';
-import { ListLoading, ListMessage } from '../widgets/list_states';
+import { ListMessage, loadPlaceholder } from '../widgets/list_states';
+import { NO_SONGS, songOf, type CatalogueLoad, type SongRowsProps } from './home_tab';
+import { filterSongs } from './song_filter';
+import { SongList } from './song_list';
 
 interface SearchTabProps extends SongRowsProps {
-  songs: readonly Song[];
-  isLoading: boolean;
+  catalogue: CatalogueLoad;
   query: string;
   t: TextFunction;
   onQueryChange: (query: string) => void;
 }
 
-function keyOf(result: SearchResult): string {
-  return `${result.index}`;
-}
-
-const rowLayout = songRowLayout();
-
-/** Filters the loaded catalogue as the user types; a tapped result queues the whole catalogue. */
+/** Filters the loaded catalogue as the user types; a tapped result plays the results shown. */
 export function SearchTab({
-  songs,
-  isLoading,
+  catalogue,
   query,
   t,
   onQueryChange,
   onSongPress,
   onSongOptions,
 }: SearchTabProps) {
+  const songs = catalogue.value ?? NO_SONGS;
   const results = useMemo(() => filterSongs(songs, query), [songs, query]);
-  const list = useRef<FlatList<SearchResult>>(null);
-  const ahead = useSongListAhead();
 
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<SearchResult>) =>
-      catalogueRow(
-        { onSongPress, onSongOptions, t },
-        item.song,
-        item.index,
-        index,
-        songs,
-        `search.song_row.${index}`,
-      ),
-    [songs, onSongPress, onSongOptions, t],
-  );
-
-  let body;
-  if (isLoading) {
-    body = <ListLoading label={t(...sharedTexts.loading)} testID="search.loading" />;
-  } else if (results.length > 0) {
-    body = (
-      <RovingList count={results.length} list={list}>
-        <FlatList
-          ref={list}
-          data={results}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          getItemLayout={rowLayout}
-          {...ahead}
-          keyboardShouldPersistTaps="handled"
-          testID="search.results"
-        />
-      </RovingList>
-    );
-  } else {
-    body = <ListMessage text={t(...sharedTexts.songNotFound)} testID="search.not_found" />;
-  }
+  const body =
+    loadPlaceholder(catalogue, { what: loadFailureTexts.songs, t, prefix: 'search' }) ??
+    (results.length > 0 ? (
+      <SongList
+        entries={results}
+        songOf={songOf}
+        onPress={(_song, position, isCurrent) => onSongPress(results, position, isCurrent)}
+        onOptions={(song) => onSongOptions(song, results)}
+        t={t}
+        rowTestID="search.song_row"
+        testID="search.results"
+        endSpace={false}
+        tapsWithKeyboard
+      />
+    ) : (
+      <ListMessage text={t(...sharedTexts.songNotFound)} testID="search.not_found" />
+    ));
 
   return (
     <View style={styles.tab} testID="search.tab_content">

@@ -2,36 +2,33 @@ import { Song } from '../../models/song_model';
 import { filterSongs } from './song_filter';
 
 const catalogue = [
-  Song.fromJson({ id: '1', title: 'rindu malam', artist: 'Sinar Pesisir' }),
+  Song.fromJson({ id: '1', title: 'Senja di Teluk Kalimbora', artist: 'Rinai Kalimbora' }),
   Song.fromJson({ id: '2', title: 'Pagi Cerah', artist: 'Orkes RinDU Kota' }),
-  Song.fromJson({ id: '3', title: 'Senja', artist: 'Laut Biru', lyrics: 'rindu di dalam lirik saja' }),
-  Song.fromJson({ id: 'rindu', title: 'Hujan', artist: 'Awan' }),
-  Song.fromJson({ id: '5', title: 'Lagu Rindu', artist: 'Awan' }),
+  Song.fromJson({ id: '3', title: 'Teluk Biru', artist: 'Laut', lyrics: 'senja di dalam lirik saja' }),
+  Song.fromJson({ id: 'senja', title: 'Hujan', artist: 'Awan' }),
+  Song.fromJson({ id: '5', title: 'Kafé Rindu', artist: 'Élan Ñusa' }),
 ];
 
 function titles(query: string): string[] {
-  return filterSongs(catalogue, query).map((result) => result.song.title);
+  return filterSongs(catalogue, query).map((song) => song.title);
 }
 
 describe('filterSongs', () => {
   it.each([
-    ['RINDU', ['rindu malam', 'Pagi Cerah', 'Lagu Rindu']],
-    [' rindu', ['Pagi Cerah', 'Lagu Rindu']],
-    ['rindu ', ['rindu malam', 'Pagi Cerah']],
-    ['', ['rindu malam', 'Pagi Cerah', 'Senja', 'Hujan', 'Lagu Rindu']],
-    ['awan', ['Hujan', 'Lagu Rindu']],
-    ['tidak ada', []],
-  ])('%j finds %j', (query, expected) => {
+    ['words in another order', 'teluk senja', ['Senja di Teluk Kalimbora']],
+    ['a word of the artist with one of the title', 'rinai senja', ['Senja di Teluk Kalimbora']],
+    ['blanks around and between the words', '  senja   teluk ', ['Senja di Teluk Kalimbora']],
+    ['capitals', 'RINDU', ['Pagi Cerah', 'Kafé Rindu']],
+    ['no accent for an accented title and artist', 'kafe elan nusa', ['Kafé Rindu']],
+    ['an accent the song does not have', 'sénja', ['Senja di Teluk Kalimbora']],
+    ['part of a word', 'telu', ['Senja di Teluk Kalimbora', 'Teluk Biru']],
+    ['a word that only the lyrics or the id hold', 'saja', []],
+    ['one word matching and one not', 'teluk hujan', []],
+  ])('%s: %j', (_case, query, expected) => {
     expect(titles(query)).toEqual(expected);
   });
 
-  it('gives each result its place in the whole catalogue', () => {
-    expect(filterSongs(catalogue, 'awan').map((result) => result.index)).toEqual([3, 4]);
-  });
-
-  it('gives a song listed twice the place of its first entry both times', () => {
-    const song = catalogue[4]!;
-    const withRepeat = [song, ...catalogue.slice(0, 2), song];
-    expect(filterSongs(withRepeat, 'lagu').map((result) => result.index)).toEqual([0, 0]);
+  it.each(['', '   '])('gives the whole list, in its order, for %j', (query) => {
+    expect(filterSongs(catalogue, query)).toBe(catalogue);
   });
 });

@@ -11,6 +11,8 @@ import { SongCover } from '../widgets/song_cover';
 /** What the sheet was opened for; language and session are taken as they were at that moment. */
 export interface SongOptionsTarget {
   readonly song: Song;
+  /** The list the song was shown in, which its play entry plays. */
+  readonly queue: readonly Song[];
   readonly language: string;
   readonly signedIn: boolean;
 }
@@ -18,8 +20,8 @@ export interface SongOptionsTarget {
 interface SongOptionsSheetProps {
   target: SongOptionsTarget | null;
   onDismiss: () => void;
-  onPlayNow: (song: Song) => void;
-  onAddToPlaylist: (song: Song, signedIn: boolean) => void;
+  onPlayNow: (target: SongOptionsTarget) => void;
+  onAddToPlaylist: (target: SongOptionsTarget) => void;
 }
 
 export function SongOptionsSheet({ target, onDismiss, onPlayNow, onAddToPlaylist }: SongOptionsSheetProps) {
@@ -72,7 +74,7 @@ function SongOptions({
         left={(props) => <List.Icon {...props} icon="play" color={colors.white} />}
         onPress={() => {
           onDismiss();
-          onPlayNow(target.song);
+          onPlayNow(target);
         }}
         role="button"
         testID="song_options.play_now"
@@ -84,7 +86,7 @@ function SongOptions({
         onPress={() => {
           onDismiss();
           // The login page or the playlist sheet opens once this sheet is gone.
-          afterClose(() => onAddToPlaylist(target.song, target.signedIn));
+          afterClose(() => onAddToPlaylist(target));
         }}
         role="button"
         testID="song_options.add_to_playlist"

@@ -10,8 +10,7 @@ function renderTile(isCurrent: boolean, isPlaying: boolean) {
     <PaperProvider>
       <SongTile
         song={song}
-        index={0}
-        list={[song]}
+        position={0}
         isCurrent={isCurrent}
         isPlaying={isPlaying}
         onPress={jest.fn()}
@@ -44,8 +43,7 @@ describe('SongTile', () => {
       <PaperProvider>
         <SongTile
           song={song}
-          index={0}
-          list={[song]}
+          position={0}
           isCurrent={false}
           isPlaying={false}
           onPress={jest.fn()}

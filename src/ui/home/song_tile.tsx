@@ -35,33 +35,29 @@ const COVER_SIZE = 50;
 
 export interface SongTileProps {
   song: Song;
-  index: number;
-  list: readonly Song[];
+  /** Its place among the rows on view: what a tap hands back, and its place for keyboard focus. */
+  position: number;
   /** This row's song is the controller's current song (compared by id). */
   isCurrent: boolean;
   /** Whether playback runs; only looked at on the current row. */
   isPlaying: boolean;
-  onPress: (song: Song, index: number, list: readonly Song[], isCurrent: boolean) => void;
+  onPress: (position: number, isCurrent: boolean) => void;
   /** The options button's action; rows without one (a playlist's songs) have no button. */
-  onOptions?: (song: Song) => void;
+  onOptions?: (position: number) => void;
   /** The texts of the screen the row is on (the options button's name). */
   t: TextFunction;
-  /** Its place among the rows on view, for keyboard focus; `index` unless the two differ (search results). */
-  position?: number;
   testID: string;
 }
 
-/** One catalogue song: cover (with the playing mark on the current song), title and artist, options. */
+/** One song: cover (with the playing mark on the current song), title and artist, options. */
 export const SongTile = memo(function SongTile({
   song,
-  index,
-  list,
+  position,
   isCurrent,
   isPlaying,
   onPress,
   onOptions,
   t,
-  position = index,
   testID,
 }: SongTileProps) {
   const roving = useRovingRow(position);
@@ -71,7 +67,7 @@ export const SongTile = memo(function SongTile({
       <TouchableRipple
         ref={roving.ref}
         style={styles.main}
-        onPress={() => onPress(song, index, list, isCurrent)}
+        onPress={() => onPress(position, isCurrent)}
         onFocus={roving.onFocus}
         tabIndex={roving.tabIndex}
         rippleColor={colors.rowPressed}
@@ -109,7 +105,7 @@ export const SongTile = memo(function SongTile({
         <IconButton
           icon="dots-vertical"
           iconColor={colors.textSecondary}
-          onPress={() => onOptions(song)}
+          onPress={() => onOptions(position)}
           tabIndex={roving.tabIndex}
           testID={`${testID}.options_button`}
           accessibilityLabel={`${t(...sharedTexts.songOptions)}: ${song.title}`}
@@ -128,14 +124,14 @@ function markOf(audio: AudioProvider, songId: string): RowMark {
   return audio.isPlaying ? 'playing' : 'paused';
 }
 
-export type CatalogueSongTileProps = Omit<SongTileProps, 'isCurrent' | 'isPlaying'>;
+export type PlayingSongTileProps = Omit<SongTileProps, 'isCurrent' | 'isPlaying'>;
 
 /**
  * A song row that follows the playback controller by itself: it is rebuilt only when its own mark changes
  * (it becomes or stops being the current song, or playback starts or stops on it), so a song change or a
  * playback event rebuilds two rows, not the list or the screen around it.
  */
-export const CatalogueSongTile = memo(function CatalogueSongTile(props: CatalogueSongTileProps) {
+export const PlayingSongTile = memo(function PlayingSongTile(props: PlayingSongTileProps) {
   const audio = useAudioProvider(false);
   const songId = props.song.id;
   const mark = useSelected(audio, (store) => markOf(store, songId));

@@ -1,22 +1,33 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import type { PortalFailure } from '../../api/portal_api';
 import { colors } from '../../theme';
+import { sharedTexts, type TextFunction } from '../../translations';
+import { loadFailureTexts } from '../portal_failure';
+import { ListFailure } from '../widgets/list_states';
 import { FaintLogo } from './faint_logo';
 
 /** The same in both languages. */
 export const NO_LYRICS = 'Lirik tidak tersedia.';
 
-/** The song's lyrics in a translucent box over the faint logo; a spinner while they are being fetched. */
+/**
+ * The song's lyrics in a translucent box over the faint logo; a spinner while they are being fetched, and
+ * why they could not be, with a retry.
+ */
 export function LyricsView({
   lyrics,
   loading,
-  loadingLabel,
+  failure,
+  onRetry,
+  t,
 }: {
   lyrics: string | null;
   loading: boolean;
-  /** The spinner's name for screen readers. */
-  loadingLabel: string;
+  failure: PortalFailure | null;
+  onRetry: () => void;
+  /** The player screen's texts. */
+  t: TextFunction;
 }) {
   return (
     <View style={styles.panel} testID="player.lyrics_view">
@@ -26,10 +37,18 @@ export function LyricsView({
           <View style={styles.centre}>
             <ActivityIndicator
               color={colors.accent}
-              aria-label={loadingLabel}
+              aria-label={t(...sharedTexts.loading)}
               testID="player.lyrics_loading"
             />
           </View>
+        ) : failure ? (
+          <ListFailure
+            what={loadFailureTexts.lyrics}
+            failure={failure}
+            t={t}
+            onRetry={onRetry}
+            testID="player.lyrics_failure"
+          />
         ) : (
           <ScrollView contentContainerStyle={styles.scrolled}>
             <Text style={styles.lyrics} testID="player.lyrics">

@@ -6,13 +6,12 @@ import { IconButton } from 'react-native-paper';
 import { errorText, log } from '../../platform/log/log';
 import { useAudioProvider } from '../../providers/audio_context';
 import type { AudioProvider, PositionData } from '../../providers/audio_provider';
-import { useAuthProvider } from '../../providers/auth_context';
 import { useListeningTo } from '../../providers/use_listening';
 import { colors } from '../../theme';
 import { indonesianText, sharedTexts } from '../../translations';
 import { SongCover } from './song_cover';
 import { useRootNavigation } from '../navigation';
-import { usePlaylistSelector } from './playlist_selector_sheet';
+import { useAddToPlaylist } from './playlist_selector_sheet';
 import { ScrollingText } from './scrolling_text';
 import { SeekBar } from './seek_bar';
 
@@ -64,9 +63,8 @@ export function MiniPlayer() {
   const audio = useAudioProvider(false);
   // Rebuilt when what it shows changes, not for every position or buffering report.
   useListeningTo(audio, miniPlayerLook);
-  const session = useAuthProvider(false);
   const navigation = useRootNavigation();
-  const showPlaylistSelector = usePlaylistSelector();
+  const addToPlaylist = useAddToPlaylist();
   const version = audio.getVersion();
 
   const song = audio.currentSong;
@@ -75,11 +73,8 @@ export function MiniPlayer() {
   const previousEnabled = audio.isShuffle ? audio.historyIndex >= 1 : audio.currentIndex >= 1;
   const queueEmpty = audio.queue.length === 0;
 
-  const onAddToPlaylist = () => {
-    if (session.token === null) navigation.navigate('Login');
-    // The sheet opened from here is in Indonesian whatever the screens' language.
-    else showPlaylistSelector(song, indonesianText);
-  };
+  // The sheet opened from here is in Indonesian whatever the screens' language.
+  const onAddToPlaylist = () => addToPlaylist(song, indonesianText);
 
   // The card's own tap lies underneath everything: the buttons and the seek bar take their touches first,
   // and on the web a click on them cannot bubble up into opening the player. It carries the song's title

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { PortalApi } from '../../api/portal_api';
 import { Song } from '../../models/song_model';
+import { FakeConnectivity } from '../../platform/connectivity/connectivity_fake';
 import { FakeBackAction } from '../../platform/back_action/back_action_fake';
 import { FakeSystemUi } from '../../platform/system_ui/system_ui_fake';
 import { FakeEmbeddedPlayer } from '../../platform/video/embedded_player_fake';
@@ -72,7 +73,12 @@ describe('PlaylistSelectorSheet', () => {
     ['200', { status: 200, json: {} }, 'Lagu ditambahkan ke playlist'],
     ['409', { status: 409, json: {} }, 'Lagu sudah ada di playlist ini'],
     ['500', { status: 500, json: {} }, 'Gagal menambahkan lagu'],
-    ['a failure', { networkError: 'connection reset' }, 'Error: connection reset'],
+    // The listener reads what happened; the runtime's own words stay in the log.
+    [
+      'no connection',
+      { networkError: 'connection reset' },
+      'Gagal menambahkan lagu. Tidak ada koneksi ke portal.',
+    ],
   ])(
     'closes at once on a tap and shows the outcome of %s on the screen below',
     async (_case, reply, message) => {
@@ -216,6 +222,7 @@ describe('usePlaylistSelector', () => {
       video: new FakeEmbeddedPlayer(),
       systemUi: new FakeSystemUi(),
       backAction: new FakeBackAction(),
+      connectivity: new FakeConnectivity(),
     };
     const song = Song.fromJson(songJson('s7', 'Tujuh', 'Penyanyi'));
     function Opener() {

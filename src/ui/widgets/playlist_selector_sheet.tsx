@@ -1,4 +1,5 @@
-import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Divider, IconButton, Text } from 'react-native-paper';
 
@@ -8,14 +9,18 @@ import type { Song } from '../../models/song_model';
 import { useAuthProvider } from '../../providers/auth_context';
 import type { AuthProvider } from '../../providers/auth_provider';
 import { colors } from '../../theme';
-import { errorMessage, sharedTexts, type TextFunction } from '../../translations';
+import { sharedTexts, type TextFunction, type TextPair } from '../../translations';
 import { useAppServices } from '../app_services';
 import { CreatePlaylistDialog } from '../home/create_playlist_dialog';
 import { PlaylistRow } from '../home/playlist_row';
 import { usePlaylists, withToken } from '../home/playlists';
+import { failedBecause, loadFailureTexts } from '../portal_failure';
+import { useRootNavigation } from '../navigation';
 import { useSnackbar, type ShowSnackbar } from '../snackbar_host';
 import { BottomSheet } from './bottom_sheet';
-import { ListLoading, ListMessage } from './list_states';
+import { ListMessage, loadPlaceholder } from './list_states';
+
+const ADD_FAILED: TextPair = ['Gagal menambahkan lagu', 'Failed to add song'];
 
 interface PlaylistSelectorSheetProps {
   song: Song;
@@ -40,11 +45,9 @@ export function PlaylistSelectorSheet({
 }: PlaylistSelectorSheetProps) {
   const { portalApi } = useAppServices();
   const { height } = useWindowDimensions();
-  const {
-    isLoading: _isLoading,
-    playlists: _playlists,
-    fetchPlaylists: _fetchPlaylists,
-  } = usePlaylists(authProvider);
+  const playlists = usePlaylists(authProvider);
+  const _playlists = playlists.value ?? [];
+  const _fetchPlaylists = playlists.reload;
   const [creating, setCreating] = useState(false);
 
   const _addToPlaylist = (id: number | null) => {
@@ -56,35 +59,30 @@ export function PlaylistSelectorSheet({
       const outcome = await withToken(authProvider, (token) =>
         portalApi.addSongToPlaylist(token, id, song.id),
       );
-      if (outcome.kind === 'error') showSnackbar(errorMessage(outcome.error));
+      if (outcome.kind === 'error') showSnackbar(failedBecause(ADD_FAILED, outcome.failure, t));
       else if (outcome.kind === 'added')
         showSnackbar(t('Lagu ditambahkan ke playlist', 'Song added to playlist'));
       else if (outcome.kind === 'exists')
         showSnackbar(t('Lagu sudah ada di playlist ini', 'Song is already in this playlist'));
-      else showSnackbar(t('Gagal menambahkan lagu', 'Failed to add song'));
+      else showSnackbar(t(...ADD_FAILED));
     })();
   };
 
   const title = t('Pilih Playlist', 'Select Playlist');
-  let body;
-  if (_isLoading) {
-    body = (
-      <ListLoading
-        label={t(...sharedTexts.loading)}
-        testID="playlist_selector.loading"
-        style={styles.placeholder}
-      />
-    );
-  } else if (_playlists.length === 0) {
-    body = (
+  const body =
+    loadPlaceholder(playlists, {
+      what: loadFailureTexts.playlists,
+      t,
+      prefix: 'playlist_selector',
+      style: styles.placeholder,
+    }) ??
+    (_playlists.length === 0 ? (
       <ListMessage
         text={t(...sharedTexts.noPlaylists)}
         testID="playlist_selector.empty"
         style={styles.placeholder}
       />
-    );
-  } else {
-    body = (
+    ) : (
       <FlatList
         data={_playlists}
         keyExtractor={keyOf}
@@ -99,8 +97,7 @@ export function PlaylistSelectorSheet({
         style={{ maxHeight: height * 0.6 }}
         testID="playlist_selector.list"
       />
-    );
-  }
+    ));
 
   return (
     <BottomSheet
@@ -212,3 +209,39 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
 });
+
+/** Adds a song to a playlist: `signedIn` as the opener saw the session (now, unless it says otherwise). */
+export type AddToPlaylist = (song: Song, t: TextFunction, signedIn?: boolean) => void;
+
+/**
+ * "Add to playlist" for the calling page: signed in, the selector sheet for the song; signed out, the login
+ * page, and once the member is back on this page signed in, the sheet for that same song. Back from the
+ * login page without signing in, nothing more happens.
+ */
+export function useAddToPlaylist(): AddToPlaylist {
+  const showPlaylistSelector = usePlaylistSelector();
+  const session = useAuthProvider(false);
+  const navigation = useRootNavigation();
+  const focused = useIsFocused();
+  const waiting = useRef<{ readonly song: Song; readonly t: TextFunction } | null>(null);
+
+  // The login page closes itself after a sign-in; this page is on top again then.
+  useEffect(() => {
+    const request = waiting.current;
+    if (!focused || request === null) return;
+    waiting.current = null;
+    if (session.token !== null) showPlaylistSelector(request.song, request.t);
+  }, [focused, session, showPlaylistSelector]);
+
+  return useCallback(
+    (song, t, signedIn = session.token !== null) => {
+      if (signedIn) {
+        showPlaylistSelector(song, t);
+        return;
+      }
+      waiting.current = { song, t };
+      navigation.navigate('Login');
+    },
+    [session, showPlaylistSelector, navigation],
+  );
+}
