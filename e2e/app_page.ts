@@ -136,14 +136,6 @@ export async function assertMessageOnTop(page: Page, text: string | RegExp): Pro
   return box;
 }
 
-/** Plays a song from the search tab: the queue is then the catalogue from that song on. */
-export async function playFromSearch(page: Page, title: string): Promise<void> {
-  await page.getByTestId('home.tab.search').click();
-  await page.getByTestId('search.field').fill(title);
-  await page.getByTestId('search.song_row.0.title').filter({ hasText: title }).waitFor();
-  await page.getByTestId('search.song_row.0').click();
-}
-
 /** Waits for a snack bar whose text matches, and gives its text. */
 export async function waitForMessage(page: Page, text: string | RegExp, timeoutMs = 15_000): Promise<string> {
   const snackbar = page.getByTestId('app.snackbar').filter({ hasText: text });

@@ -10,7 +10,6 @@ import {
   catalogue,
   largestJumpBack,
   openHome,
-  playFromSearch,
   playbackSamples,
   proxyAddress,
   startPlaybackSampler,
@@ -86,7 +85,8 @@ export const songWithoutVideo: Journey = {
     assert.ok(index > 0 && songs[index]?.video_id === undefined && before?.video_id && after?.video_id);
 
     await openHome(page, host);
-    await playFromSearch(page, before.title);
+    // A row of the home tab plays the catalogue from that song on.
+    await page.getByTestId(`home.song_row.${index - 1}`).click();
     await waitForAudioToAdvance(page, 0.5);
     await startPlaybackSampler(page);
     // The listener stays to the end of the song.
@@ -153,9 +153,10 @@ export const streamBreaksOff: Journey = {
   async run({ page, host, screenshot }) {
     const faults = faultsOf(host);
     const songs = await catalogue(host);
-    const song = songs.find(
-      (candidate) => candidate.video_id && demoTrack(candidate.video_id).seconds >= 120,
+    const index = songs.findIndex(
+      (candidate) => candidate.video_id !== undefined && demoTrack(candidate.video_id).seconds >= 120,
     );
+    const song = songs[index];
     assert.ok(song?.video_id, 'the demo catalogue has a song of at least 2:00');
     const videoId = song.video_id;
     const track = demoTrack(videoId);
@@ -169,7 +170,7 @@ export const streamBreaksOff: Journey = {
       await openHome(page, host);
       await playFast(page, 16);
       await startPlaybackSampler(page);
-      await playFromSearch(page, song.title);
+      await page.getByTestId(`home.song_row.${index}`).click();
 
       await waitUntilPlayingPast(page, proxyAddress(host, videoId), cutSeconds + 10, 45_000).catch(
         async (error: unknown) => {
