@@ -136,6 +136,19 @@ export async function assertMessageOnTop(page: Page, text: string | RegExp): Pro
   return box;
 }
 
+/** Every source the audio element loads plays at `rate` (its default rate too), so songs end sooner. */
+export async function playAtRate(page: Page, rate: number): Promise<void> {
+  await page.evaluate(
+    ({ selector, rate }) => {
+      const audio = document.querySelector<HTMLAudioElement>(selector);
+      if (audio === null) throw new Error('The page has no audio element');
+      audio.defaultPlaybackRate = rate;
+      audio.playbackRate = rate;
+    },
+    { selector: AUDIO_SELECTOR, rate },
+  );
+}
+
 /** Waits for a snack bar whose text matches, and gives its text. */
 export async function waitForMessage(page: Page, text: string | RegExp, timeoutMs = 15_000): Promise<string> {
   const snackbar = page.getByTestId('app.snackbar').filter({ hasText: text });

@@ -10,6 +10,7 @@ import {
   catalogue,
   largestJumpBack,
   openHome,
+  playAtRate,
   playbackSamples,
   proxyAddress,
   startPlaybackSampler,
@@ -59,19 +60,6 @@ async function waitUntilPlayingPast(page: Page, src: string, seconds: number, ti
         `${src} did not play past ${seconds} s (${JSON.stringify(await audioState(page))}): ${String(error)}`,
       );
     });
-}
-
-/** Every source the element loads plays at this rate, so that songs end within a journey's time. */
-async function playFast(page: Page, rate: number): Promise<void> {
-  await page.evaluate(
-    ({ selector, rate }) => {
-      const audio = document.querySelector<HTMLAudioElement>(selector);
-      if (audio === null) throw new Error('The page has no audio element');
-      audio.defaultPlaybackRate = rate;
-      audio.playbackRate = rate;
-    },
-    { selector: AUDIO_SELECTOR, rate },
-  );
 }
 
 export const songWithoutVideo: Journey = {
@@ -168,7 +156,7 @@ export const streamBreaksOff: Journey = {
       faults.cutBody(videoId, cutAt);
       faults.refuseLaterRanges(videoId, 2);
       await openHome(page, host);
-      await playFast(page, 16);
+      await playAtRate(page, 16);
       await startPlaybackSampler(page);
       await page.getByTestId(`home.song_row.${index}`).click();
 

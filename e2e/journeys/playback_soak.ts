@@ -11,6 +11,7 @@ import {
   audioState,
   catalogue,
   largestJumpBack,
+  playAtRate,
   playbackSamples,
   proxyAddress,
   startPlaybackSampler,
@@ -152,16 +153,7 @@ export const playbackSoak: Journey = {
 
       await page.goto(host.url);
       await page.getByTestId('home.song_row.0').waitFor({ timeout: 20_000 });
-      // Every source the element loads starts at the default rate.
-      await page.evaluate(
-        ({ selector, rate }) => {
-          const audio = document.querySelector<HTMLAudioElement>(selector);
-          if (audio === null) throw new Error('The page has no audio element');
-          audio.defaultPlaybackRate = rate;
-          audio.playbackRate = rate;
-        },
-        { selector: AUDIO_SELECTOR, rate: RATE },
-      );
+      await playAtRate(page, RATE);
       // A tapped row of the home tab plays the catalogue from that song on; the search tab, narrowed to
       // that song, is what stays on view meanwhile.
       const first = songs[0] as ListedSong;
