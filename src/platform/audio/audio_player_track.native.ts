@@ -117,8 +117,11 @@ export class TrackPlayerAudio implements AudioPlayerPort {
   private _epoch = 0;
   /** The source has loaded: a failure from here on is a break part-way, not a song that cannot load. */
   private _loaded = false;
-  /** While a source that broke off is tried again: since when, and where it broke off. */
-  private _break: { readonly since: number; readonly position: number } | null = null;
+  /**
+   * While a source that broke off is tried again: since when (null while paused, when nothing is missed
+   * and nothing is tried), and where it broke off.
+   */
+  private _break: { readonly since: number | null; readonly position: number } | null = null;
   private readonly _listeners = new Set<(status: PlayerStatus) => void>();
   private readonly _errorListeners = new Set<(error: Error) => void>();
 
@@ -218,6 +221,10 @@ export class TrackPlayerAudio implements AudioPlayerPort {
 
   async play(): Promise<void> {
     this._playWhenReady = true;
+    // A source that broke off while paused is tried from now on: the library's play prepares it again.
+    if (this._break !== null && this._break.since === null) {
+      this._break = { since: Date.now(), position: this._break.position };
+    }
     this._emit();
     await TrackPlayer.play();
   }
@@ -284,13 +291,17 @@ export class TrackPlayerAudio implements AudioPlayerPort {
    */
   private _broke(message: string, code: string | undefined): void {
     const now = Date.now();
-    const started = this._break ?? { since: now, position: this._position };
-    if (!isNetworkFailure(code) || now - started.since >= STREAM_RETRY_MS) {
+    const earlier = this._break;
+    const since = earlier?.since ?? (this._playWhenReady ? now : null);
+    const started = { since, position: earlier?.position ?? this._position };
+    if (!isNetworkFailure(code) || (since !== null && now - since >= STREAM_RETRY_MS)) {
       this._giveUp(started.position, message);
       return;
     }
     this._break = started;
     this._emit();
+    // Paused, it waits for play, which prepares it again: a listener who paused is not moved on.
+    if (since === null) return;
     TrackPlayer.retry().catch((error: unknown) => {
       if (this._break === started) this._giveUp(started.position, errorText(error));
     });

@@ -550,6 +550,33 @@ describe('with the screen off', () => {
     },
   );
 
+  it('waits for play when the stream breaks off while paused, and the listener is not moved on', async () => {
+    const { audio, handler, library_, wait } = await screenOff('the app’s');
+    library_(Event.PlaybackProgressUpdated, { position: 45, buffered: 60, duration: 180, track: 0 });
+    await handler.pause();
+    library_(Event.PlaybackPlayWhenReadyChanged, { playWhenReady: false });
+    library_(Event.PlaybackState, { state: State.Paused });
+    const fail = () =>
+      library_(Event.PlaybackState, {
+        state: State.Error,
+        error: { code: 'android-io-network-connection-failed', message: 'Unable to connect' },
+      });
+    fail();
+    wait(10 * 60_000);
+    await flush();
+    expect(library.retry).not.toHaveBeenCalled();
+    expect(audio.currentIndex).toBe(0);
+    expect(handler.playbackState.value.processingState).not.toBe('error');
+
+    // Play prepares it again (the library's play does); its failures count from now on.
+    await handler.play();
+    expect(library.play).toHaveBeenCalled();
+    fail();
+    await flush();
+    expect(library.retry).toHaveBeenCalledTimes(1);
+    expect(audio.currentIndex).toBe(0);
+  });
+
   it('goes on at once after a break that ExoPlayer mends, and a failure that a new try cannot mend gives up at once', async () => {
     const { handler, library_, wait } = await screenOff('the app’s');
     library_(Event.PlaybackProgressUpdated, { position: 30, buffered: 60, duration: 180, track: 0 });

@@ -304,6 +304,31 @@ describe('WebAudioPlayer and a stream that breaks off part-way', () => {
     expect(player.status()).toMatchObject({ processingState: 'ready', playing: false, position: 95_000 });
   });
 
+  it('waits for play when it breaks off while paused, and is not given up meanwhile', async () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    const { element, player } = makePlayer();
+    const failures: string[] = [];
+    player.onSourceError((error) => failures.push(error.message));
+    const loading = player.load(URL, undefined, {}, RESUME);
+    element.fire('canplay');
+    await loading;
+    await player.pause();
+    element.currentTime = 50;
+    element.error = { code: 2, message: 'PIPELINE_ERROR_READ' } as MediaError;
+    element.fire('error');
+
+    jest.advanceTimersByTime(10 * 60_000);
+    expect(failures).toEqual([]);
+    expect(element.src).toBe(URL);
+    expect(player.status()).toMatchObject({ playing: false, position: 50_000 });
+
+    await player.play();
+    expect(element.src).toBe(RESUME);
+    reloaded(element);
+    expect(element.currentTime).toBe(50);
+    expect(element.paused).toBe(false);
+  });
+
   it('forgets a break when another song is loaded', async () => {
     const { element, player, failures } = await playingThenBroken(30);
     const next = player.load('http://127.0.0.1:9/def', undefined, {}, 'http://127.0.0.1:9/def?resume');

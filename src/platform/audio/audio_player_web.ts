@@ -49,14 +49,16 @@ interface PendingLoad {
  * position sought, until it plays on from there (or the time is up).
  */
 interface Recovery {
-  /** When the source first broke off, for the bound on the whole attempt. */
-  readonly since: number;
+  /**
+   * When the source first broke off, for the bound on the whole attempt; null while it is paused, when
+   * nothing is missed and nothing is tried until it is played.
+   */
+  since: number | null;
   tries: number;
   /** Where the song goes on from; what the player reports meanwhile. */
   position: number;
   phase: 'waiting' | 'reloading' | 'seeking' | 'resumed';
   timer: ReturnType<typeof setTimeout> | null;
-  lastError: Error;
 }
 
 const MEDIA_ERROR_NAMES: Readonly<Record<number, string>> = {
@@ -230,8 +232,14 @@ export class WebAudioPlayer implements AudioPlayerPort {
   async play(): Promise<void> {
     const source = this._sources;
     this._playing = true;
-    // A source being fetched again plays once it is back at its place.
-    const phase = this._recovery?.phase;
+    // A source being fetched again plays once it is back at its place; one that broke off while paused
+    // is tried from now on.
+    const recovery = this._recovery;
+    if (recovery !== null && recovery.since === null) {
+      recovery.since = Date.now();
+      if (recovery.phase === 'waiting') this._reload(recovery);
+    }
+    const phase = recovery?.phase;
     if (phase === 'waiting' || phase === 'reloading') {
       this._emit();
       return;
@@ -307,23 +315,17 @@ export class WebAudioPlayer implements AudioPlayerPort {
       earlier !== null && earlier.phase !== 'resumed'
         ? earlier.position
         : secondsToMs(this._element.currentTime);
-    const since = earlier?.since ?? now;
-    const left = since + STREAM_RETRY_MS - now;
+    const since = earlier?.since ?? (this._playing ? now : null);
+    const left = since === null ? STREAM_RETRY_MS : since + STREAM_RETRY_MS - now;
     if (left <= 0) {
       this._giveUp(position, error);
       return;
     }
     const tries = earlier?.tries ?? 0;
     const wait = Math.min(FIRST_RETRY_MS * 2 ** tries, LONGEST_RETRY_MS, left);
-    const recovery: Recovery = {
-      since,
-      tries: tries + 1,
-      position,
-      phase: 'waiting',
-      timer: null,
-      lastError: error,
-    };
-    recovery.timer = setTimeout(() => this._reload(recovery), wait);
+    const recovery: Recovery = { since, tries: tries + 1, position, phase: 'waiting', timer: null };
+    // Paused, it waits for play: a listener who paused is not moved on to another song meanwhile.
+    if (since !== null) recovery.timer = setTimeout(() => this._reload(recovery), wait);
     this._recovery = recovery;
     this._processing = 'buffering';
     this._emit();
@@ -331,6 +333,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
 
   private _reload(recovery: Recovery): void {
     if (this._recovery !== recovery) return;
+    if (recovery.timer !== null) clearTimeout(recovery.timer);
     recovery.timer = null;
     recovery.phase = 'reloading';
     // Asked from the first byte again, at the address that gives only the file the song started from.
