@@ -16,6 +16,8 @@ const nativeModules = [
   'expo-screen-orientation',
   'expo-navigation-bar',
   'youtubei.js',
+  'quickjs-emscripten-core',
+  '@jitl/*',
 ];
 
 // Dependencies point one way: ui -> providers -> services/api -> platform; models import nothing of these.

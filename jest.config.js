@@ -2,7 +2,7 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@notifee|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-track-player|react-native-tcp-socket|react-native-webview|@exodus/bytes|youtubei\\.js|meriyah|@bufbuild|fflate|rxjs))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@notifee|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-track-player|react-native-tcp-socket|react-native-webview|@exodus/bytes|youtubei\\.js|meriyah|@bufbuild|fflate|rxjs|@jitl/quickjs-asmjs-mjs-release-sync))',
 ];
 
 module.exports = {

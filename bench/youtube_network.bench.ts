@@ -6,15 +6,35 @@
 // answer is already known. Every round takes songs that neither side has played. It also counts the
 // /player answers asked for per song the app played.
 //
+// Then a first play through WEB_EMBEDDED, whose address YouTube's player code makes, beside VISIONOS's tap:
+// the real YouTube client against the stand-in InnerTube (its player script the size of a real one) on the
+// same network, with the player code kept (warm) and not yet (cold: the player id, the script, its
+// extraction on a worker thread, then the n run in the sandbox).
+//
 // `npm run bench -- youtube_network`; YT_NET_PLAYER_MS, YT_NET_FIRST_BYTE_MS and YT_NET_MBITS change the
 // network (defaults 400 ms, 150 ms, 4 Mbit/s).
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { AUDIO_SELECTOR, catalogue, openHome, proxyAddress } from '../e2e/app_page';
+import { deviceSandbox } from '../src/platform/sandbox/sandbox_device';
+import type { ScriptSandbox } from '../src/platform/sandbox/sandbox';
+import { FakePreferences } from '../src/platform/storage/preferences_fake';
+import { workerExtractor } from '../src/platform/youtube/player_code_worker';
+import type { KeptAnswers } from '../src/platform/youtube/youtube';
+import { createInnertubeYouTube } from '../src/platform/youtube/youtube_innertube';
+import { readStandInAddress } from '../test/node/cdn_stand_in';
+import {
+  innertubeStandIn,
+  standInSignatureTimestamp,
+  type InnertubeStandIn,
+} from '../test/node/innertube_stand_in';
+import { playerScript } from '../test/node/player_script_stand_in';
+import { demoTrack } from '../tools/web_host/demo_audio';
 import { listenOnLoopback } from '../tools/web_host/loopback_listen';
 import { median } from './stats';
-import { quiet, showRow, withWebBench } from './web_bench';
+import { quiet, showRow, withWebBench, type WebBench } from './web_bench';
 
 function setting(name: string, fallback: number): number {
   const text = process.env[name];
@@ -34,7 +54,7 @@ const network = {
   bytesPerSecond: (setting('YT_NET_MBITS', 4) * 1_000_000) / 8,
 };
 
-const goals = { tap: 1.1, seek: 1.2, next: 1.2, playerCallsPerSong: 1 };
+const goals = { tap: 1.1, seek: 1.2, next: 1.2, playerCallsPerSong: 1, warmPlayerCode: 1.15 };
 
 /** The methods by which the app's side asks the demo's stand-in for an answer: each is one /player call. */
 const ASKS = new Set(['getStreamManifest', 'getVideoDetails', 'lookUp']);
@@ -73,6 +93,14 @@ async function startShapedHost(): Promise<{
   const firstSeen = new Set<string>();
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    // A stand-in InnerTube address: refused as the CDN refuses a wrong n or signature, else the demo's
+    // audio for its video.
+    const standIn = readStandInAddress(req.url ?? '/');
+    if (standIn && !standIn.deciphered) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (standIn) url.pathname = `/audio/${standIn.videoId}.wav`;
     let wait = network.firstByteMs;
     if (url.searchParams.has('player') && !firstSeen.has(url.pathname)) {
       firstSeen.add(url.pathname);
@@ -421,8 +449,215 @@ export async function main(): Promise<void> {
         `/player calls per song played: ${perSong.toFixed(2)} (${calls} for ${2 * ROUNDS} songs; goal ${goals.playerCallsPerSong}) ` +
           (perSong <= goals.playerCallsPerSong ? 'PASS' : 'MISS'),
       );
+      if (process.env.YT_NET_SKIP_PLAYER_CODE !== '1') await playerCodeRounds({ browser, startHost });
     });
   } finally {
+    await cdn.close().catch(() => undefined);
+  }
+}
+
+/** The network's cost of a response of `bytes` (as sent), after its first byte. */
+const transferMs = (bytes: number) => network.firstByteMs + (bytes / network.bytesPerSecond) * 1000;
+
+/** Where a cold first play's time goes, per round. */
+interface ColdParts {
+  playerMs: number[];
+  iframeApiMs: number[];
+  scriptMs: number[];
+  extractMs: number[];
+  runMs: number[];
+}
+
+/**
+ * VISIONOS's tap beside WEB_EMBEDDED's first play with the player code kept and without it, each round
+ * on fresh songs. The InnerTube stand-in is reached through the shaped network: each /player answer late
+ * by the /player delay, the script after the first byte and at the network's rate, gzip-compressed.
+ */
+async function playerCodeRounds(bench: WebBench): Promise<void> {
+  const cdn = await startShapedHost();
+  let actualAudio = '';
+  let standIn: InnertubeStandIn | null = null;
+  const visionOsServes = new Set<string>();
+  const parts: ColdParts = { playerMs: [], iframeApiMs: [], scriptMs: [], extractMs: [], runMs: [] };
+  const gzipped = new Map<string, number>();
+  const lines: string[] = [];
+
+  const shapedFetch: typeof fetch = async (input, init) => {
+    const request = new Request(input, init);
+    const path = new URL(request.url).pathname;
+    const started = performance.now();
+    if (path === '/youtubei/v1/player') await sleep(network.playerMs);
+    const response = await standIn!.fetch(request);
+    const text = await response.text();
+    // What it takes to arrive as YouTube sends it (the script gzip-compressed).
+    let arrival = 0;
+    if (path === '/iframe_api') arrival = transferMs(text.length);
+    else if (path.startsWith('/s/player/')) {
+      const id = path.split('/')[3]!;
+      if (!gzipped.has(id)) gzipped.set(id, gzipSync(text).length);
+      arrival = transferMs(gzipped.get(id)!);
+    }
+    await sleep(arrival - (performance.now() - started));
+    const ms = performance.now() - started;
+    if (path === '/youtubei/v1/player') parts.playerMs.push(ms);
+    else if (path === '/iframe_api') parts.iframeApiMs.push(ms);
+    else if (path.startsWith('/s/player/')) parts.scriptMs.push(ms);
+    return new Response(text, { status: response.status, headers: response.headers });
+  };
+  const realSandbox = deviceSandbox();
+  const timedSandbox: ScriptSandbox = {
+    async run(code, args) {
+      const started = performance.now();
+      try {
+        return await realSandbox.run(code, args);
+      } finally {
+        parts.runMs.push(performance.now() - started);
+      }
+    },
+  };
+  const newClient = (clients: readonly string[] = ['VISIONOS', 'WEB_EMBEDDED', 'TV']) =>
+    createInnertubeYouTube({
+      fetch: shapedFetch,
+      clients,
+      log: (line) => lines.push(line),
+      playerCode: { sandbox: timedSandbox, store: new FakePreferences(), extractor: workerExtractor() },
+    });
+  let current: KeptAnswers = newClient();
+  const warm = current;
+  // The same path with WEB_EMBEDDED asked first: the player code's own cost, without VISIONOS's refusal.
+  const warmFirst = newClient(['WEB_EMBEDDED']);
+  const delegate: KeptAnswers = {
+    lookUp: (videoId) => current.lookUp(videoId),
+    renew: (videoId, refused) => current.renew(videoId, refused),
+    refusedFresh: (videoId, refused) => current.refusedFresh(videoId, refused),
+    address: (videoId, answer, stream) => current.address(videoId, answer, stream),
+    getStreamManifest: (videoId) => current.getStreamManifest(videoId),
+    getVideoDetails: (videoId) => current.getVideoDetails(videoId),
+  };
+
+  try {
+    const host = await bench.startHost({
+      catalogueSize: CATALOGUE_SIZE,
+      demoNetwork: {
+        audioBaseUrl: (actual) => {
+          actualAudio = actual;
+          return cdn.attach(actual);
+        },
+        answers: (source) => source,
+      },
+      demoYouTube: (audioBaseUrl) => {
+        standIn = innertubeStandIn(audioBaseUrl, (client, videoId) =>
+          client === 'VISIONOS' && !visionOsServes.has(videoId)
+            ? { kind: 'refused', status: 'UNPLAYABLE', reason: 'Made for kids' }
+            : { kind: 'ok', streams: [{ itag: 140, size: demoTrack(videoId).byteLength }] },
+        );
+        standIn.scriptFor = (playerId) => {
+          const text = playerScript({
+            signatureTimestamp: standInSignatureTimestamp,
+            seed: playerId.length * 31 + playerId.charCodeAt(0),
+          });
+          gzipped.set(playerId, gzipSync(text).length);
+          return text;
+        };
+        return delegate;
+      },
+    });
+    const songs = (await catalogue(host))
+      .map((song) => (typeof song.video_id === 'string' ? song.video_id : null))
+      .filter((videoId): videoId is string => videoId !== null);
+    const rows = new Map(
+      (await catalogue(host)).map((song, row) => [
+        typeof song.video_id === 'string' ? song.video_id : '',
+        row,
+      ]),
+    );
+    for (const videoId of songs) {
+      await (
+        await fetch(`${actualAudio}/audio/${videoId}.wav`, { headers: { range: 'bytes=0-65535' } })
+      ).arrayBuffer();
+    }
+    const needed = 2 + 4 * ROUNDS;
+    if (songs.length < needed) throw new Error('The demo catalogue has too few songs with videos');
+
+    const context = await bench.browser.newContext({ viewport: { width: 412, height: 860 } });
+    await context.addInitScript(PROBE);
+    const page = await context.newPage();
+    await openHome(page, host);
+    const tap = async (videoId: string) => {
+      const row = rows.get(videoId)!;
+      await showRow(page, row);
+      const measured = await measure(page, AUDIO_SELECTOR, 'start', proxyAddress(host, videoId), () =>
+        page.getByTestId(`home.song_row.${row}`).click(),
+      );
+      await quiet(page);
+      return measured.ms;
+    };
+
+    // Unmeasured: the mini player appears, and the warm clients make their player code.
+    await tap(songs[0]!);
+    current = warmFirst;
+    await tap(songs[1]!);
+    let playerCode = playerScript({ signatureTimestamp: standInSignatureTimestamp }).length;
+    const taps = {
+      visionOs: [] as number[],
+      warm: [] as number[],
+      warmFirst: [] as number[],
+      cold: [] as number[],
+    };
+    const cold: ColdParts = { playerMs: [], iframeApiMs: [], scriptMs: [], extractMs: [], runMs: [] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const [plain, warmSong, firstSong, coldSong] = songs.slice(2 + 4 * round, 6 + 4 * round) as [
+        string,
+        string,
+        string,
+        string,
+      ];
+      visionOsServes.add(plain);
+      current = warm;
+      taps.visionOs.push(await tap(plain));
+      taps.warm.push(await tap(warmSong));
+      current = warmFirst;
+      taps.warmFirst.push(await tap(firstSong));
+      // Cold: a client that has kept no code, and a player YouTube has just moved to.
+      current = newClient();
+      standIn!.playerId = `c0ld${String(round).padStart(4, '0')}`;
+      for (const list of Object.values(parts)) list.length = 0;
+      lines.length = 0;
+      taps.cold.push(await tap(coldSong));
+      cold.playerMs.push(parts.playerMs.reduce((a, b) => a + b, 0));
+      cold.iframeApiMs.push(parts.iframeApiMs.reduce((a, b) => a + b, 0));
+      cold.scriptMs.push(parts.scriptMs.reduce((a, b) => a + b, 0));
+      cold.runMs.push(parts.runMs.reduce((a, b) => a + b, 0));
+      const extracted = lines.map((line) => /code extracted in (\d+) ms/.exec(line)?.[1]).find(Boolean);
+      cold.extractMs.push(Number(extracted ?? NaN));
+    }
+    await context.close();
+
+    const plainMs = median(taps.visionOs);
+    const show = (label: string, times: number[], goal?: number) => {
+      const ratio = median(times) / plainMs;
+      console.log(
+        `${label.padEnd(56)} ${median(times).toFixed(0).padStart(5)} ms   ${ratio.toFixed(2)}x VISIONOS's tap` +
+          (goal === undefined ? '' : ` (goal <= ${goal}x) ${ratio <= goal ? 'PASS' : 'MISS'}`),
+      );
+      console.log(`  [${times.map((t) => t.toFixed(0)).join(', ')}]`);
+    };
+    console.log(`first play through the player code, medians of ${ROUNDS} rounds, fresh songs each round`);
+    console.log(`${'tap -> sound, VISIONOS'.padEnd(56)} ${plainMs.toFixed(0).padStart(5)} ms`);
+    console.log(`  [${taps.visionOs.map((t) => t.toFixed(0)).join(', ')}]`);
+    show('tap -> sound, WEB_EMBEDDED asked first, code kept', taps.warmFirst, goals.warmPlayerCode);
+    show('tap -> sound, VISIONOS refused, WEB_EMBEDDED, code kept', taps.warm);
+    show('tap -> sound, WEB_EMBEDDED, cold', taps.cold);
+    const part = (values: number[]) => `${median(values).toFixed(0)} ms`;
+    const scriptKb = Math.round(median([...gzipped.values()]) / 1024);
+    playerCode = Math.round(playerCode / 1024);
+    console.log(
+      `  where cold's time goes (medians): /player x2 (VISIONOS refused, WEB_EMBEDDED) ${part(cold.playerMs)}, ` +
+        `/iframe_api ${part(cold.iframeApiMs)}, player script (${playerCode} KB, ${scriptKb} KB gzip) ${part(cold.scriptMs)}, ` +
+        `extraction on a worker ${part(cold.extractMs)}, sandbox runs ${part(cold.runMs)}; the rest is the CDN and the page`,
+    );
+  } finally {
+    await (standIn as InnertubeStandIn | null)?.close();
     await cdn.close().catch(() => undefined);
   }
 }

@@ -24,7 +24,11 @@ describe('resolveConfig', () => {
       { portalBaseUrl: 'http://127.0.0.1:1' },
       { portalBaseUrl: 'https://x', ...rest },
     );
-    expect(cfg).toEqual({ portalBaseUrl: 'http://127.0.0.1:1', ...rest, youtubeClients: ['VISIONOS'] });
+    expect(cfg).toEqual({
+      portalBaseUrl: 'http://127.0.0.1:1',
+      ...rest,
+      youtubeClients: ['VISIONOS', 'WEB_EMBEDDED', 'TV'],
+    });
   });
 
   it('reports a missing setting', () => {
@@ -34,7 +38,7 @@ describe('resolveConfig', () => {
   describe('the YouTube clients', () => {
     const base = { portalBaseUrl: 'https://x', ...rest };
     it.each([
-      ['absent', {}, ['VISIONOS']],
+      ['absent', {}, ['VISIONOS', 'WEB_EMBEDDED', 'TV']],
       ['a list', { youtubeClients: ['VISIONOS', 'IOS'] }, ['VISIONOS', 'IOS']],
       [
         'a text apart by commas (the development variable)',
@@ -42,7 +46,11 @@ describe('resolveConfig', () => {
         ['IOS', 'VISIONOS'],
       ],
       ['a name twice', { youtubeClients: ['IOS', 'IOS', 'TV'] }, ['IOS', 'TV']],
-      ['empty text, which leaves it to the next source', { youtubeClients: '' }, ['VISIONOS']],
+      [
+        'empty text, which leaves it to the next source',
+        { youtubeClients: '' },
+        ['VISIONOS', 'WEB_EMBEDDED', 'TV'],
+      ],
     ])('reads %s', (_name, source, expected) => {
       expect(resolveConfig(source, base).youtubeClients).toEqual(expected);
     });

@@ -1,10 +1,12 @@
 // The loopback HTTP proxy the audio player reads songs from. Every request takes the video's streams from the
-// YouTube client (which keeps one answer per video), picks one, fetches it with a desktop browser's User-Agent
-// and the player's range, and relays status, headers and body. An address of a kept answer that the CDN
-// refuses is asked for afresh once; a later part of a song is only ever taken from the file the song started
-// from. It answers the app alone (see admission.ts), fetches only from the stream hosts, and bounds what its
-// connections hold (limits.ts). The same code runs on Android, in Node and in the web host; it sees the
-// network only through the ports it is given.
+// YouTube client (which keeps one answer per video), picks one, fetches it with the User-Agent of the client
+// that got its address (a desktop browser's by default) and the player's range, and relays status, headers
+// and body. A stream whose address YouTube's player code must make gets it from the YouTube client, so that
+// only a made address reaches the CDN. An address of a kept answer that the CDN refuses is asked for afresh
+// once; a later part of a song is only ever taken from the file the song started from. It answers the app
+// alone (see admission.ts), fetches only from the stream hosts, and bounds what its connections hold
+// (limits.ts). The same code runs on Android, in Node and in the web host; it sees the network only through
+// the ports it is given.
 import type { LoopbackConnection, LoopbackServerPort } from '../platform/loopback/loopback_server';
 import { clipped, errorText, log as defaultLog } from '../platform/log/log';
 import { secureRandomBytes, type SecureRandomBytes } from '../platform/random/secure_random';
@@ -32,9 +34,9 @@ import { RequestReader, type BadRequest, type PlayerRequest } from './stream_pro
 import { failureHead, planResponse, refusalHead, type ResponsePlan } from './stream_proxy/response_head';
 import { StartedStreams, isContinuation, resumes } from './stream_proxy/started_streams';
 import { streamHostsOnly } from './stream_proxy/stream_addresses';
+import { desktopUserAgent } from '../platform/youtube/youtube_clients';
 
-export const desktopUserAgent =
-  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/123.0.0.0 Safari/537.36';
+export { desktopUserAgent };
 
 export interface StreamProxyDeps {
   readonly server: LoopbackServerPort;
@@ -302,7 +304,12 @@ class PlayerConnection implements BodySink, Limited {
         headers = { 'User-Agent': desktopUserAgent, 'Accept-Encoding': 'identity' };
         const range = request.ranges[0];
         if (range !== undefined) headers.Range = range;
-        ({ upstream, url } = await this._open(videoId, headers, abort.signal, resumes(request.target)));
+        ({ upstream, url, headers } = await this._open(
+          videoId,
+          headers,
+          abort.signal,
+          resumes(request.target),
+        ));
         if (upstream.status < 200) {
           // The client took an interim answer for the final one (one that skips only the first does, given
           // two); passed on, it would leave the player waiting for an answer that never comes.
@@ -357,16 +364,24 @@ class PlayerConnection implements BodySink, Limited {
     headers: Readonly<Record<string, string>>,
     signal: AbortSignal,
     resume: boolean,
-  ): Promise<{ upstream: UpstreamResponse; url: string }> {
+  ): Promise<{ upstream: UpstreamResponse; url: string; headers: Record<string, string> }> {
     const source = this._services.manifests;
     const started = this._services.started;
     const continuation = resume || isContinuation(headers.Range);
     const pick = (manifest: StreamManifest) =>
       continuation ? started.continuation(videoId, manifest) : chooseStream(manifest);
     const open = async (answer: PlayerAnswer | null, stream: StreamCandidate) => {
+      let url = stream.url;
+      if (answer !== null && keepsAnswers(source)) url = await source.address(videoId, answer, stream);
+      if (url === '')
+        throw new Error(`The stream of ${videoId} needs an address YouTube's player code makes`);
       if (this._gone) throw new Error('The player closed the connection');
-      const upstream = await this._services.fetchUpstream(stream.url, headers, signal);
-      return { upstream, stream, answer };
+      const sent = {
+        ...headers,
+        'User-Agent': stream.userAgent ?? headers['User-Agent'] ?? desktopUserAgent,
+      };
+      const upstream = await this._services.fetchUpstream(url, sent, signal);
+      return { upstream, stream, answer, url, headers: sent };
     };
 
     let opened;
@@ -388,6 +403,6 @@ class PlayerConnection implements BodySink, Limited {
     if (!continuation && upstream.status >= 200 && upstream.status < 300) {
       started.started(videoId, stream);
     }
-    return { upstream, url: stream.url };
+    return { upstream, url: opened.url, headers: opened.headers };
   }
 }

@@ -24,6 +24,8 @@ import {
 import { sha256 } from './stream_proxy_upstream';
 
 const id = 'dQw4w9WgXcQ';
+const visionOsUserAgent =
+  'Mozilla/5.0 (Macintosh; Intel Mac OS X 15_7_3) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/26.0 Safari/605.1.15';
 
 describe('reading /player answers', () => {
   type Answer = 'ok' | 'login_required' | 'ciphered' | 500;
@@ -54,7 +56,13 @@ describe('reading /player answers', () => {
 
     expect(answer.manifest).toEqual({
       muxed: [
-        { url: 'https://media.example/videoplayback?itag=18', bitrate: 503000, audioTrack: null, itag: 18 },
+        {
+          url: 'https://media.example/videoplayback?itag=18',
+          bitrate: 503000,
+          audioTrack: null,
+          itag: 18,
+          userAgent: visionOsUserAgent,
+        },
       ],
       audioOnly: [
         {
@@ -62,12 +70,14 @@ describe('reading /player answers', () => {
           bitrate: 130000,
           audioTrack: { id: 'en.4', isDefault: true },
           itag: 140,
+          userAgent: visionOsUserAgent,
         },
         {
           url: 'https://media.example/videoplayback?itag=140&xtags=dub',
           bitrate: 131000,
           audioTrack: { id: 'id.3', isDefault: false },
           itag: 140,
+          userAgent: visionOsUserAgent,
         },
       ],
     });
@@ -152,6 +162,7 @@ describe('songs through the proxy, with a stand-in InnerTube and CDN', () => {
 
   afterEach(async () => {
     await proxy?.close();
+    await innertube?.close();
     await cdn.close();
   });
 
@@ -166,7 +177,7 @@ describe('songs through the proxy, with a stand-in InnerTube and CDN', () => {
     expect(sha256(got)).toBe(sha256(fileBytes(itag, bytes, start, bytes - start)));
 
   it('asks VISIONOS first, and none of the clients whose addresses fail today', async () => {
-    await setUp();
+    await setUp({ clients: ['VISIONOS'] });
     script = (_client, videoId) =>
       videoId === id ? audio() : { kind: 'refused', status: 'UNPLAYABLE', reason: 'Made for kids' };
 

@@ -1,5 +1,13 @@
+import { deviceSandbox } from '../../src/platform/sandbox/sandbox_device';
+import { FakePreferences } from '../../src/platform/storage/preferences_fake';
+import { inlineExtractor } from '../../src/platform/youtube/player_code';
 import { startCdn, type CdnStandIn } from '../../test/node/cdn_stand_in';
-import { innertubeStandIn, type PlayerReply } from '../../test/node/innertube_stand_in';
+import { localStreams } from '../../test/node/stream_proxy_client';
+import {
+  innertubeStandIn,
+  type InnertubeStandIn,
+  type PlayerReply,
+} from '../../test/node/innertube_stand_in';
 import { checkYouTube } from './check_youtube';
 import { parseCheckArgs } from './main';
 
@@ -14,15 +22,20 @@ const audio: PlayerReply = {
 
 describe('the maintainers’ YouTube check', () => {
   let cdn: CdnStandIn;
+  let innertube: InnertubeStandIn | null;
   beforeEach(async () => {
     cdn = await startCdn();
+    innertube = null;
   });
-  afterEach(() => cdn.close());
+  afterEach(async () => {
+    await innertube?.close();
+    await cdn.close();
+  });
 
   it('tells per client whether it answers and whether its stream comes whole, start and middle', async () => {
     // Today's YouTube in small: one client works, one's addresses are refused, one is cut short after
     // its first megabyte, one is met with the bot check.
-    const innertube = innertubeStandIn(cdn.base, (client) =>
+    innertube = innertubeStandIn(cdn.base, (client) =>
       client === 'ANDROID'
         ? { kind: 'refused', status: 'LOGIN_REQUIRED', reason: "Sign in to confirm you're not a bot" }
         : audio,
@@ -74,7 +87,7 @@ describe('the maintainers’ YouTube check', () => {
   });
 
   it('reports a video no client can play, and reads a file shorter than a range in one', async () => {
-    const innertube = innertubeStandIn(cdn.base, () => audio);
+    innertube = innertubeStandIn(cdn.base, () => audio);
     const lines: string[] = [];
 
     const results = await checkYouTube({
@@ -94,14 +107,49 @@ describe('the maintainers’ YouTube check', () => {
     expect(lines.at(-1)).toBe('Clients that work for every video: none');
   });
 
+  it('shows per client whether the player-code path works: the player, its extraction and the n run', async () => {
+    innertube = innertubeStandIn(cdn.base, () => audio);
+    const lines: string[] = [];
+    const store = new FakePreferences();
+    const check = () =>
+      checkYouTube({
+        videoIds: ['dQw4w9WgXcQ'],
+        clients: ['WEB_EMBEDDED', 'TV'],
+        fetch: innertube!.fetch,
+        print: (line) => lines.push(line),
+        streamAddresses: localStreams,
+        playerCode: { sandbox: deviceSandbox(), store, extractor: inlineExtractor },
+      });
+
+    const results = await check();
+
+    expect(results.map((r) => [r.client, r.works])).toEqual([
+      ['WEB_EMBEDDED', true],
+      ['TV', true],
+    ]);
+    const [embedded, tv] = results;
+    expect(embedded?.playerCode).toMatchObject({ playerId: 'a1b2c3d4' });
+    expect(embedded?.playerCode?.extractMs).toEqual(expect.any(Number));
+    expect(embedded?.playerCode?.nRunMs).toEqual(expect.any(Number));
+    // The second client uses the code the first one made.
+    expect(tv?.playerCode).toMatchObject({ playerId: 'a1b2c3d4', extractMs: null });
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /^ {4}player a1b2c3d4: script fetched in \d+ ms, code extracted in \d+ ms, n run [\d.]+ ms$/,
+      ),
+    );
+    expect(lines).toContainEqual(expect.stringMatching(/^ {4}player a1b2c3d4: code kept from before, n run/));
+    expect(lines.at(-1)).toBe('Clients that work for every video: WEB_EMBEDDED, TV');
+  });
+
   it.each([
-    [['abc'], ['abc'], ['VISIONOS']],
+    [['abc'], ['abc'], ['VISIONOS', 'WEB_EMBEDDED', 'TV']],
     [
       ['abc', 'def', '--client', 'IOS', '--client', 'TV'],
       ['abc', 'def'],
-      ['VISIONOS', 'IOS', 'TV'],
+      ['VISIONOS', 'WEB_EMBEDDED', 'TV', 'IOS'],
     ],
-    [['abc', '--client', 'VISIONOS'], ['abc'], ['VISIONOS']],
+    [['abc', '--client', 'VISIONOS'], ['abc'], ['VISIONOS', 'WEB_EMBEDDED', 'TV']],
   ])('reads %j as the videos %j and the clients %j', (args, videoIds, clients) => {
     expect(parseCheckArgs(args)).toEqual({ videoIds, clients });
   });

@@ -4,8 +4,17 @@
 import { netLoopbackServer } from '../../src/platform/loopback/loopback_server_net';
 import { errorText } from '../../src/platform/log/log';
 import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
-import type { StreamCandidate, StreamManifest } from '../../src/platform/youtube/youtube';
-import { createInnertubeAnswers } from '../../src/platform/youtube/youtube_innertube';
+import type {
+  KeptAnswers,
+  PlayerAnswer,
+  StreamCandidate,
+  StreamManifest,
+} from '../../src/platform/youtube/youtube';
+import {
+  createInnertubeAnswers,
+  type PlayerCodeDeps,
+  type PlayerCodeReport,
+} from '../../src/platform/youtube/youtube_innertube';
 import { startStreamProxy } from '../../src/services/stream_proxy';
 import { chooseStream } from '../../src/services/stream_proxy/choose_stream';
 
@@ -21,6 +30,8 @@ export interface CheckOptions {
   readonly rangeBytes?: number;
   /** How long a range may take before it counts as not answered. */
   readonly rangeTimeoutMs?: number;
+  /** For the clients whose addresses need YouTube's player code. */
+  readonly playerCode?: PlayerCodeDeps;
 }
 
 export interface RangeResult {
@@ -37,6 +48,8 @@ export interface ClientResult {
   /** Why the client gave nothing to play; null when it answered with streams. */
   readonly notAnswered: string | null;
   readonly streams: readonly string[];
+  /** The player code the client's addresses were made with; null for a client that needs none. */
+  readonly playerCode: PlayerCodeReport | null;
   readonly chosen: string | null;
   readonly ranges: readonly RangeResult[];
   /** Answered, and both ranges came whole. */
@@ -50,6 +63,15 @@ function describeStream(kind: string, stream: StreamCandidate): string {
   const track =
     stream.audioTrack === null ? '' : stream.audioTrack.isDefault ? ', default track' : ', other track';
   return `${kind} itag ${stream.itag ?? '?'} ${Math.round(stream.bitrate / 1000)} kbit/s${size}${track}`;
+}
+
+function describePlayerCode(report: PlayerCodeReport): string {
+  const made =
+    report.extractMs === null
+      ? 'code kept from before'
+      : `script fetched in ${report.fetchMs} ms, code extracted in ${report.extractMs} ms`;
+  const run = report.nRunMs === null ? 'no n run' : `n run ${report.nRunMs.toFixed(1)} ms`;
+  return `player ${report.playerId}: ${made}, ${run}`;
 }
 
 function streamsOf(manifest: StreamManifest): string[] {
@@ -71,20 +93,30 @@ export async function checkYouTube(options: CheckOptions): Promise<ClientResult[
     clients: options.clients,
     log: options.print,
     ...(options.fetch ? { fetch: options.fetch } : {}),
+    ...(options.playerCode ? { playerCode: options.playerCode } : {}),
   });
-  // The manifest the proxy serves for a video is the one being checked, so that the bytes come through the
-  // same request the app makes (its User-Agent, its identity encoding).
-  const checking = new Map<string, StreamManifest>();
+  // The answer the proxy serves for a video is the one being checked, so that the bytes come through the
+  // same request the app makes (its User-Agent, its identity encoding, its address made by the player code).
+  const checking = new Map<string, PlayerAnswer>();
+  const checked = (videoId: string): PlayerAnswer => {
+    const answer = checking.get(videoId);
+    if (!answer) throw new Error(`Not being checked: ${videoId}`);
+    return answer;
+  };
+  const manifests: KeptAnswers = {
+    lookUp: async (videoId) => ({ answer: checked(videoId), fresh: true }),
+    renew: async () => {
+      throw new Error('The check asks each client once');
+    },
+    refusedFresh: () => undefined,
+    address: (_videoId, answer, stream) => answers.address(answer, stream),
+    getStreamManifest: async (videoId) => checked(videoId).manifest,
+    getVideoDetails: async (videoId) => ({ durationMs: checked(videoId).durationMs }),
+  };
   const proxyErrors: string[] = [];
   const proxy = await startStreamProxy({
     server: netLoopbackServer,
-    manifests: {
-      async getStreamManifest(videoId) {
-        const manifest = checking.get(videoId);
-        if (!manifest) throw new Error(`Not being checked: ${videoId}`);
-        return manifest;
-      },
-    },
+    manifests,
     fetchUpstream: fetchNodeUpstream,
     log: (line) => proxyErrors.push(line),
     ...(options.streamAddresses ? { streamAddresses: options.streamAddresses } : {}),
@@ -116,9 +148,10 @@ export async function checkYouTube(options: CheckOptions): Promise<ClientResult[
     for (const videoId of options.videoIds) {
       options.print(`${videoId}:`);
       for (const client of options.clients) {
-        let manifest: StreamManifest;
+        let answer: PlayerAnswer;
+        let playerCode: PlayerCodeReport | null;
         try {
-          manifest = (await answers.askClient(videoId, client)).manifest;
+          ({ answer, playerCode } = await answers.askClient(videoId, client));
         } catch (error) {
           const reason = errorText(error);
           options.print(`  ${client}: not answered: ${reason}`);
@@ -127,14 +160,17 @@ export async function checkYouTube(options: CheckOptions): Promise<ClientResult[
             client,
             notAnswered: reason,
             streams: [],
+            playerCode: null,
             chosen: null,
             ranges: [],
             works: false,
           });
           continue;
         }
+        const manifest = answer.manifest;
         const streams = streamsOf(manifest);
         options.print(`  ${client}: answered, ${streams.length} streams: ${streams.join('; ')}`);
+        if (playerCode) options.print(`    ${describePlayerCode(playerCode)}`);
         let chosen: StreamCandidate;
         try {
           chosen = chooseStream(manifest);
@@ -146,13 +182,14 @@ export async function checkYouTube(options: CheckOptions): Promise<ClientResult[
             client,
             notAnswered: reason,
             streams,
+            playerCode,
             chosen: null,
             ranges: [],
             works: false,
           });
           continue;
         }
-        checking.set(videoId, manifest);
+        checking.set(videoId, answer);
         const first = await read(videoId, 0);
         const total = chosen.contentLength ?? first.total;
         const ranges: RangeResult[] = [first];
@@ -183,6 +220,7 @@ export async function checkYouTube(options: CheckOptions): Promise<ClientResult[
           client,
           notAnswered: null,
           streams,
+          playerCode,
           chosen: chosenText,
           ranges: ranges.map(({ range, status, bytes, error }) => ({ range, status, bytes, error })),
           works,

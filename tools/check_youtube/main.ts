@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 
 import { parseInnertubeClients } from '../../src/platform/youtube/youtube_clients';
 import { settingClients } from '../youtube_clients_setting';
+import { nodePlayerCode } from '../youtube_player_code';
 import { checkYouTube } from './check_youtube';
 
 export function parseCheckArgs(args: readonly string[]): { videoIds: string[]; clients: string[] } {
@@ -31,7 +32,11 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   console.log(`Asking ${parsed.clients.join(', ')}`);
-  const results = await checkYouTube({ ...parsed, print: (line) => console.log(line) });
+  const results = await checkYouTube({
+    ...parsed,
+    playerCode: nodePlayerCode(),
+    print: (line) => console.log(line),
+  });
   const playable = parsed.videoIds.every((id) => results.some((r) => r.videoId === id && r.works));
   process.exit(playable ? 0 : 1);
 }

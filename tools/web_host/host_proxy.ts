@@ -37,5 +37,6 @@ export function startHostProxy(
 export async function youtubeForRealPortal(): Promise<YouTubePort> {
   const { createInnertubeYouTube } = await import('../../src/platform/youtube/youtube_innertube');
   const { settingClients } = await import('../youtube_clients_setting');
-  return createInnertubeYouTube({ clients: settingClients() });
+  const { nodePlayerCode } = await import('../youtube_player_code');
+  return createInnertubeYouTube({ clients: settingClients(), playerCode: nodePlayerCode() });
 }

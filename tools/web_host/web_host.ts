@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import { clipped } from '../../src/platform/log/log';
-import type { YouTubePort } from '../../src/platform/youtube/youtube';
+import type { KeptAnswers, YouTubePort } from '../../src/platform/youtube/youtube';
 import { rememberingYouTube } from '../../src/platform/youtube/youtube_memory';
 import { HOST_VIDEO_PATH } from '../../src/platform/youtube/youtube_web';
 import { createDemoPortal, type DemoPortal, type MobileConfig } from '../demo_portal/demo_portal';
@@ -29,6 +29,11 @@ export interface WebHostOptions {
   readonly log?: (line: string) => void;
   /** Benchmarks only: a slower network in front of the demo's stand-ins for YouTube. */
   readonly demoNetwork?: DemoNetwork;
+  /**
+   * Benchmarks only: the YouTube client to use with the demo portal in place of the demo's stand-in for
+   * YouTube's answers, given the address the demo audio is reached by.
+   */
+  readonly demoYouTube?: (audioBaseUrl: string) => KeptAnswers;
   /**
    * Names the page may be opened by besides 127.0.0.1 and localhost (each with the host's port), say one
    * the listener gave this machine in /etc/hosts. Requests naming any other Host are answered 421.
@@ -101,7 +106,9 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       streamAddresses = (url) => url.origin === audioOrigin;
       const demo = new DemoManifestSource({ audioBaseUrl });
       // Kept one answer per video, as the app's YouTube client keeps YouTube's.
-      youtube = rememberingYouTube(network ? network.answers(demo) : demo);
+      youtube = options.demoYouTube
+        ? options.demoYouTube(audioBaseUrl)
+        : rememberingYouTube(network ? network.answers(demo) : demo);
       demoPortal = createDemoPortal({
         dataFile: options.dataFile,
         mobileConfig: options.mobileConfig,

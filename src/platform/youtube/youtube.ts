@@ -6,6 +6,10 @@ export interface AudioTrackInfo {
 }
 
 export interface StreamCandidate {
+  /**
+   * The stream's address; empty for one that YouTube's player code must make first, which only
+   * `KeptAnswers.address` gives (so that no address the CDN would refuse or throttle reaches it).
+   */
   readonly url: string;
   readonly bitrate: number;
   /** null when the stream carries no audio-track information. */
@@ -14,6 +18,8 @@ export interface StreamCandidate {
   readonly itag?: number;
   /** The file's size in bytes, absent when the answer does not say. */
   readonly contentLength?: number;
+  /** The User-Agent to fetch it with: that of the client whose answer gave it. Absent: a desktop browser's. */
+  readonly userAgent?: string;
 }
 
 export interface StreamManifest {
@@ -52,6 +58,8 @@ export interface PlayerAnswerSource {
   lookUp(videoId: string): Promise<PlayerAnswer>;
   /** The CDN refused the addresses of an answer given just now: its client is passed over for a while. */
   refused(answer: PlayerAnswer): void;
+  /** The address of a stream of `answer` whose `url` is empty; absent where every address is plain. */
+  address?(answer: PlayerAnswer, stream: StreamCandidate): Promise<string>;
 }
 
 /** What the stream proxy gets for a request: an answer, and whether YouTube was asked for it just now. */
@@ -71,6 +79,11 @@ export interface KeptAnswers extends YouTubePort {
   renew(videoId: string, refused: PlayerAnswer): Promise<PlayerAnswer>;
   /** The CDN refused an address of `refused`, a fresh answer: drops it and passes its client over. */
   refusedFresh(videoId: string, refused: PlayerAnswer): void;
+  /**
+   * The address to fetch `stream` of `answer` from: its `url`, or the one YouTube's player code makes (once
+   * per stream). Rejects when none can be made; the answer is then dropped and its client passed over.
+   */
+  address(videoId: string, answer: PlayerAnswer, stream: StreamCandidate): Promise<string>;
 }
 
 export function keepsAnswers(source: ManifestSource): source is KeptAnswers {

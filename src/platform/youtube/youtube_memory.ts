@@ -78,6 +78,13 @@ export function rememberingYouTube(
     return { answer: await ask(videoId), fresh: true };
   };
 
+  const refusedFresh = (videoId: string, refused: PlayerAnswer): void => {
+    drop(videoId, refused);
+    if (reported.has(refused)) return;
+    reported.add(refused);
+    source.refused(refused);
+  };
+
   return {
     lookUp,
 
@@ -89,11 +96,17 @@ export function rememberingYouTube(
       return ask(videoId);
     },
 
-    refusedFresh(videoId, refused) {
-      drop(videoId, refused);
-      if (reported.has(refused)) return;
-      reported.add(refused);
-      source.refused(refused);
+    refusedFresh,
+
+    async address(videoId, answer, stream) {
+      if (stream.url !== '') return stream.url;
+      if (!source.address) throw new Error(`The stream of ${videoId} has no address`);
+      try {
+        return await source.address(answer, stream);
+      } catch (error) {
+        refusedFresh(videoId, answer);
+        throw error;
+      }
     },
 
     async getStreamManifest(videoId) {
