@@ -1,4 +1,13 @@
-import { combineLatest, distinctUntilChanged, interval, map, merge, switchMap, type Observable } from 'rxjs';
+import {
+  Subject,
+  combineLatest,
+  distinctUntilChanged,
+  interval,
+  map,
+  merge,
+  switchMap,
+  type Observable,
+} from 'rxjs';
 
 import type { Song } from '../models/song_model';
 import { errorText, log } from '../platform/log/log';
@@ -27,6 +36,18 @@ export interface AudioProviderDeps {
 }
 
 export type Listener = () => void;
+
+/** A song of the queue that cannot be played; `stopped` when playback stops there instead of moving on. */
+export interface SongFailure {
+  readonly song: Song;
+  readonly stopped: boolean;
+}
+
+/**
+ * After this many songs in a row that cannot be played, playback stops with the last of them: the network
+ * is most likely gone, and moving on would only run through the whole queue.
+ */
+export const FAILURES_BEFORE_STOP = 3;
 
 export const SHUFFLE_KEY = 'isShuffle';
 /** From this far into a song, "previous" starts it again instead of going back. */
@@ -62,6 +83,11 @@ export class AudioProvider {
   private _starts = 0;
   private _lookedAheadFor = 0;
   private _lookAheadTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Songs that could not be played since one last did. */
+  private _failuresInARow = 0;
+  /** The current song could not be played, and nothing has asked for it since. */
+  private _currentFailed = false;
+  private readonly _songFailures = new Subject<SongFailure>();
   private readonly _listeners = new Set<Listener>();
   private readonly _handler: MyAudioHandler;
   private readonly _preferences: PreferencesPort;
@@ -78,9 +104,19 @@ export class AudioProvider {
       // One move per ending: states published while the song stays ended (the video's progress copies
       // the audio's processing state every second) must not skip on through the queue.
       const ended = state.processingState === 'completed' && previousProcessing !== 'completed';
+      const failed = state.processingState === 'error' && previousProcessing !== 'error';
+      // A song that loaded breaks a run of failures (also one asked for again from the notification).
+      if (state.processingState === 'ready' && previousProcessing !== 'ready') {
+        this._failuresInARow = 0;
+        this._currentFailed = false;
+      }
       previousProcessing = state.processingState;
       // Moving on is started after this state has reached every listener, not in the middle of it.
       if (ended) void Promise.resolve().then(() => this.next());
+      if (failed) {
+        const song = this.currentSong;
+        if (song !== null) void Promise.resolve().then(() => this._songFailed(song));
+      }
       this._notify();
       this._considerLookAhead(state);
     });
@@ -174,6 +210,11 @@ export class AudioProvider {
     return this._handler.onSeekCommand;
   }
 
+  /** Each song of the queue that cannot be played, as it fails; broadcast without history. */
+  get songFailures(): Observable<SongFailure> {
+    return this._songFailures;
+  }
+
   private async _loadPrefs(): Promise<void> {
     try {
       const stored = (await this._preferences.getString(SHUFFLE_KEY)) === 'true';
@@ -253,7 +294,12 @@ export class AudioProvider {
     }
   }
 
+  /** Plays or resumes; a song that could not be played is asked for once more. */
   play(): Promise<void> {
+    if (this._currentFailed && !this._handler.isVideoMode) {
+      this._startCurrent();
+      return Promise.resolve();
+    }
     return this._handler.play();
   }
 
@@ -296,13 +342,38 @@ export class AudioProvider {
     await this.playYoutubeAudio(song.videoId, song.title, song.artist, song.thumbnail, song.id);
   }
 
-  /** Starts the current song without waiting; a song that cannot start (bad thumbnail) is only logged. */
+  /** Starts the current song without waiting; one that cannot start (a bad thumbnail) fails as one that cannot play. */
   private _startCurrent(): void {
     this._starts += 1;
+    this._currentFailed = false;
     this._cancelLookAheadTimer();
-    this._playCurrentQueueIndex().catch((error: unknown) =>
-      log('Error playing media item: ' + errorText(error)),
-    );
+    const song = this.currentSong;
+    this._playCurrentQueueIndex().catch((error: unknown) => {
+      log('Error playing media item: ' + errorText(error));
+      if (song !== null) this._songFailed(song);
+    });
+  }
+
+  /**
+   * The current song cannot be played: the listener is told, and the queue moves on, in its order or the
+   * shuffle's, until too many fail in a row; then playback stops there. A song left already (the listener
+   * moved on) changes nothing.
+   */
+  private _songFailed(song: Song): void {
+    if (this.currentSong !== song || this._currentFailed) return;
+    this._currentFailed = true;
+    this._failuresInARow += 1;
+    const stopped = this._failuresInARow >= FAILURES_BEFORE_STOP;
+    this._songFailures.next({ song, stopped });
+    if (!stopped) {
+      this.next();
+      return;
+    }
+    // A song that never reached the handler leaves the one before it sounding.
+    if (this.playbackState.playing) {
+      this._handler.pause().catch((error: unknown) => log('Error pausing audio: ' + errorText(error)));
+    }
+    this._notify();
   }
 
   /**

@@ -148,7 +148,8 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
     return () => subscription.unsubscribe();
   }, [audio, version]);
 
-  const inVideo = video.isVideoMode && video.controller !== null;
+  // In the video view the controls act on the video, unless the audio stands in for one that cannot be shown.
+  const inVideo = video.controlsVideo;
   const fullScreen = video.isFullScreen && video.controller !== null;
 
   // In full screen the back action (the browser's Back, and Escape) leaves full screen and the page stays.
@@ -162,7 +163,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
   const onKeyDown = (event: KeyPress) => {
     if (fullScreen && event.key === 'Escape' && isPlainKey(event)) video.toggleFullScreen();
   };
-  const playing = video.isVideoMode ? video.isVideoPlaying : audio.isPlaying;
+  const playing = inVideo ? video.isVideoPlaying : audio.isPlaying;
   const previousEnabled = audio.isShuffle ? audio.historyIndex >= 1 : audio.currentIndex >= 1;
 
   const onPlayPause = () => {
