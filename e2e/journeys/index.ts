@@ -28,6 +28,7 @@ import {
 import { playerLyricsAndVideo } from './player_video';
 import { playerVideoRefused, playerVideoUnavailable } from './player_video_unavailable';
 import { androidVideoPage } from './video_page';
+import { nextWhileOffline, songWithoutVideo, streamBreaksOff } from './playback_faults';
 import { playbackSoak } from './playback_soak';
 import { portalDownThenUp } from './portal_down';
 import { proxyPlayback } from './proxy_playback';
@@ -63,6 +64,9 @@ export const journeys: readonly Journey[] = [
   firstPlaylistFromLibrary,
   feedbackReachesThePortal,
   messagesOnTop,
+  songWithoutVideo,
+  nextWhileOffline,
+  streamBreaksOff,
   playbackSoak,
   backFromPages,
   backFromLayers,

@@ -4,6 +4,17 @@ import { FakePreferences } from '../platform/storage/preferences_fake';
 import { AudioProvider, LOOK_AHEAD_AFTER_MS, type PositionData } from './audio_provider';
 import { lengths, makeProvider, readyProvider, settle, songs } from '../../test/providers/provider_fixture';
 
+const labels = (state: { controls: readonly { label: string }[] }) => state.controls.map((c) => c.label);
+
+/** The titles of the songs that could not be played, as the provider tells of them. */
+function watchFailures(provider: AudioProvider): string[] {
+  const seen: string[] = [];
+  provider.songFailures.subscribe(({ song, stopped }) =>
+    seen.push(stopped ? `${song.title} stopped` : song.title),
+  );
+  return seen;
+}
+
 /**
  * A store whose reads are held until the test answers them, with the values it gives (nothing stored
  * for the keys it leaves out).
@@ -133,16 +144,19 @@ describe('queue', () => {
     expect(played()).toEqual([]);
   });
 
-  it('does not start a song whose thumbnail is no URI', async () => {
+  it('tells of a song whose thumbnail is no URI as one that cannot be played, without starting it', async () => {
     const { provider, played } = await readyProvider();
+    const failures = watchFailures(provider);
     const broken = Song.fromJson({ id: 'x', title: 'X', thumbnail: 'http://[::1', video_id: 'vx' });
     provider.setQueue([broken], 0);
     await settle();
 
     expect(played()).toEqual([]);
-    expect(logged.lines).toEqual([
-      'Error playing media item: The thumbnail "http://[::1" is not a valid URI',
-    ]);
+    // A queue of one song asks for it again as the next one, and stops at the third failure.
+    expect(failures).toEqual(['X', 'X', 'X stopped']);
+    expect(logged.lines).toEqual(
+      Array(3).fill('Error playing media item: The thumbnail "http://[::1" is not a valid URI'),
+    );
   });
 
   it.each([
@@ -180,21 +194,23 @@ describe('queue', () => {
 
   it('moves on once per ending, though states keep coming while the song stays ended', async () => {
     const { provider, handler, player, played } = await readyProvider();
-    const [first, , third] = songs(3);
-    const broken = Song.fromJson({ id: 'x', title: 'X', thumbnail: 'http://[::1', video_id: 'vx' });
-    provider.setQueue([first!, broken, third!], 0);
+    const [first] = songs(1);
+    const broken = (id: string) =>
+      Song.fromJson({ id, title: id, thumbnail: 'http://[::1', video_id: `v${id}` });
+    provider.setQueue([first!, broken('x'), broken('y'), broken('z')], 0);
     await settle();
     player.report({ processingState: 'completed' });
     await settle();
     handler.isVideoMode = true;
-    // The next song cannot start, so the state stays ended while the video view reports each second.
+    // The next songs cannot start and playback stops, so the state stays ended while the video view
+    // reports each second.
     for (const position of [1_000, 2_000, 3_000]) {
       handler.updateStateForVideo(true, position);
       await settle();
     }
 
     expect(played()).toEqual(['v0']);
-    expect(provider.currentIndex).toBe(1);
+    expect(provider.currentIndex).toBe(3);
   });
 
   it('answers the media session’s next and previous', async () => {
@@ -205,6 +221,151 @@ describe('queue', () => {
     await settle();
 
     expect(played()).toEqual(['v1', 'v2', 'v1']);
+  });
+});
+
+describe('songs that cannot be played', () => {
+  /** Loads fail for the ids in `failing`; every other one loads. */
+  async function providerWithFailing(failing: Set<string>, options: Parameters<typeof makeProvider>[0] = {}) {
+    const setup = await readyProvider(options);
+    setup.player.loadBehaviour = async (url) => {
+      if (failing.has(url.slice(url.lastIndexOf('/') + 1))) throw new Error('Audio source not supported');
+    };
+    return { ...setup, failures: watchFailures(setup.provider) };
+  }
+
+  it('tells of the song, stops showing it as playing, and moves on to the next one by itself', async () => {
+    const { provider, handler, played, failures } = await providerWithFailing(new Set(['v1']));
+    provider.setQueue(songs(3), 0);
+    await settle();
+    const shown: { title: string | undefined; playing: boolean; processing: string }[] = [];
+    handler.playbackState.subscribe((state) =>
+      shown.push({
+        title: provider.currentSong?.title,
+        playing: state.playing,
+        processing: state.processingState,
+      }),
+    );
+
+    provider.next();
+    await settle();
+
+    expect(failures).toEqual(['Title 1']);
+    expect(shown).toContainEqual({ title: 'Title 1', playing: false, processing: 'error' });
+    expect(played()).toEqual(['v0', 'v1', 'v2']);
+    expect(provider.currentIndex).toBe(2);
+    expect(handler.playbackState.value).toMatchObject({ processingState: 'ready', playing: true });
+    expect(logged.lines).toEqual(['Error playing media item: Audio source not supported']);
+  });
+
+  it('moves on in the shuffle’s order, drawing again', async () => {
+    const { provider, played, failures } = await providerWithFailing(new Set(['v3']), { draws: [3, 1] });
+    await provider.toggleShuffle();
+    provider.setQueue(songs(5), 0);
+    await settle();
+    provider.next();
+    await settle();
+
+    expect(failures).toEqual(['Title 3']);
+    expect(played()).toEqual(['v0', 'v3', 'v1']);
+    expect(history(provider).shuffleHistory).toEqual([0, 3, 1]);
+  });
+
+  it('with repeat off, stops at a last song that cannot be played instead of going round', async () => {
+    const { provider, played, failures } = await providerWithFailing(new Set(['v2']));
+    await provider.setRepeatMode('off');
+    provider.setQueue(songs(3), 1);
+    await settle();
+    provider.next();
+    await settle();
+
+    expect(failures).toEqual(['Title 2 stopped']);
+    expect(played()).toEqual(['v1', 'v2']);
+    expect(provider.currentIndex).toBe(2);
+  });
+
+  it('stops with one message after three in a row, and asks for the song once more on play', async () => {
+    const failing = new Set(['v1', 'v2', 'v3', 'v4']);
+    const { provider, handler, played, failures } = await providerWithFailing(failing);
+    provider.setQueue(songs(6), 0);
+    await settle();
+
+    provider.next();
+    await settle();
+    expect(failures).toEqual(['Title 1', 'Title 2', 'Title 3 stopped']);
+    expect(played()).toEqual(['v0', 'v1', 'v2', 'v3']);
+    expect(provider.currentIndex).toBe(3);
+    expect(handler.playbackState.value).toMatchObject({ processingState: 'error', playing: false });
+    expect(labels(handler.playbackState.value)).toEqual(['Previous', 'Play', 'Next']);
+
+    // The network is back: play asks for the failed song again, and it plays.
+    failing.clear();
+    await provider.play();
+    await settle();
+    expect(played()).toEqual(['v0', 'v1', 'v2', 'v3', 'v3']);
+    expect(handler.playbackState.value).toMatchObject({ processingState: 'ready', playing: true });
+  });
+
+  it('counts only failures in a row: a song that loads in between starts the count again', async () => {
+    const { provider, failures } = await providerWithFailing(new Set(['v1', 'v2', 'v4', 'v5']));
+    provider.setQueue(songs(8), 0);
+    await settle();
+    provider.next();
+    await settle();
+    provider.next();
+    await settle();
+
+    expect(failures).toEqual(['Title 1', 'Title 2', 'Title 4', 'Title 5']);
+    expect(provider.currentIndex).toBe(6);
+  });
+
+  it('changes nothing for a song the listener has left, neither its failure nor its success', async () => {
+    const { provider, handler, player, played, failures } = await readyProvider().then((setup) => ({
+      ...setup,
+      failures: watchFailures(setup.provider),
+    }));
+    const loads: { url: string; settle: (error?: Error) => void }[] = [];
+    // Each load answers for itself, late or not, as the track player's load call does.
+    player.settlesReplacedLoads = false;
+    player.loadBehaviour = (url) =>
+      new Promise<void>((resolve, reject) =>
+        loads.push({ url, settle: (error) => (error ? reject(error) : resolve()) }),
+      );
+    provider.setQueue(songs(4), 0);
+    await settle();
+    provider.next();
+    await settle();
+    // The first song's load answers only now, after the second one's began: as a failure, then (for the
+    // second) as a success that arrives after the third began.
+    loads[0]!.settle(new Error('late refusal'));
+    await settle();
+    provider.next();
+    await settle();
+    loads[1]!.settle();
+    await settle();
+
+    expect(failures).toEqual([]);
+    expect(provider.currentIndex).toBe(2);
+    expect(handler.mediaItem.value?.id).toBe('v2');
+    expect(handler.playbackState.value.processingState).toBe('loading');
+    expect(player.calls.filter(([op]) => op === 'play')).toEqual([]);
+    expect(played()).toEqual(['v0', 'v1', 'v2']);
+  });
+
+  it('tells of a song that broke off part-way and could not go on, and moves on', async () => {
+    const { provider, player, played, failures } = await providerWithFailing(new Set());
+    provider.setQueue(songs(3), 0);
+    await settle();
+    player.report({ processingState: 'ready', playing: true, position: 61_000 });
+
+    player.failSource(new Error('The stream broke off at 1:01 and could not go on'));
+    await settle();
+
+    expect(failures).toEqual(['Title 0']);
+    expect(played()).toEqual(['v0', 'v1']);
+    expect(logged.lines).toEqual([
+      'Error playing media item: The stream broke off at 1:01 and could not go on',
+    ]);
   });
 });
 

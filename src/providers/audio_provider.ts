@@ -1,5 +1,6 @@
 import {
   BehaviorSubject,
+  Subject,
   combineLatest,
   distinctUntilChanged,
   interval,
@@ -78,6 +79,18 @@ export type SleepTimer =
 export const SLEEP_TIMER_MINUTES: readonly number[] = [15, 30, 45, 60];
 /** When the sleep timer runs out, the music fades out over this long and then pauses. */
 export const SLEEP_FADE_MS = 6000;
+
+/** A song of the queue that cannot be played; `stopped` when playback stops there instead of moving on. */
+export interface SongFailure {
+  readonly song: Song;
+  readonly stopped: boolean;
+}
+
+/**
+ * After this many songs in a row that cannot be played, playback stops with the last of them: the network
+ * is most likely gone, and moving on would only run through the whole queue.
+ */
+export const FAILURES_BEFORE_STOP = 3;
 
 export const SHUFFLE_KEY = 'isShuffle';
 /** From this far into a song, "previous" starts it again instead of going back. */
@@ -158,6 +171,11 @@ export class AudioProvider {
     videoId: null,
   };
   private _lookAheadTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Songs that could not be played since one last did. */
+  private _failuresInARow = 0;
+  /** The current song could not be played, and nothing has asked for it since. */
+  private _currentFailed = false;
+  private readonly _songFailures = new Subject<SongFailure>();
   private readonly _listeners = new Set<Listener>();
   private readonly _handler: MyAudioHandler;
   private readonly _preferences: PreferencesPort;
@@ -183,9 +201,19 @@ export class AudioProvider {
       // One move per ending: states published while the song stays ended (the video's progress copies
       // the audio's processing state every second) must not skip on through the queue.
       const ended = state.processingState === 'completed' && previousProcessing !== 'completed';
+      const failed = state.processingState === 'error' && previousProcessing !== 'error';
+      // A song that loaded breaks a run of failures (also one asked for again from the notification).
+      if (state.processingState === 'ready' && previousProcessing !== 'ready') {
+        this._failuresInARow = 0;
+        this._currentFailed = false;
+      }
       previousProcessing = state.processingState;
       // Moving on is started after this state has reached every listener, not in the middle of it.
       if (ended) void Promise.resolve().then(() => this.songEnded());
+      if (failed) {
+        const key = this._currentKey;
+        if (key !== null) void Promise.resolve().then(() => this._songFailed(key));
+      }
       if (state.playing !== wasPlaying) {
         wasPlaying = state.playing;
         if (state.playing) this._claims?.claim();
@@ -352,6 +380,11 @@ export class AudioProvider {
 
   get onSeekCommand(): Observable<number> {
     return this._handler.onSeekCommand;
+  }
+
+  /** Each song of the queue that cannot be played, as it fails; broadcast without history. */
+  get songFailures(): Observable<SongFailure> {
+    return this._songFailures;
   }
 
   // The queue's inner workings.
@@ -743,6 +776,11 @@ export class AudioProvider {
       this._goOnAfterEnd();
       return Promise.resolve();
     }
+    // A song that could not be played is asked for once more.
+    if (this._currentFailed && !this._handler.isVideoMode) {
+      this._startCurrent();
+      return Promise.resolve();
+    }
     return this._handler.play();
   }
 
@@ -1042,16 +1080,42 @@ export class AudioProvider {
     await this.playYoutubeAudio(song.videoId, song.title, song.artist, song.thumbnail, song.id, startAt);
   }
 
-  /** Starts the current song without waiting; a song that cannot start (bad thumbnail) is only logged. */
+  /** Starts the current song without waiting; one that cannot start (a bad thumbnail) fails as one that cannot play. */
   private _startCurrent(startAt = 0): void {
     this._starts += 1;
     this._endedHere = false;
+    this._currentFailed = false;
     this._setWaiting(null);
     this._cancelLookAheadTimer();
-    this._playCurrentQueueIndex(startAt).catch((error: unknown) =>
-      log('Error playing media item: ' + errorText(error)),
-    );
+    const key = this._currentKey;
+    this._playCurrentQueueIndex(startAt).catch((error: unknown) => {
+      log('Error playing media item: ' + errorText(error));
+      if (key !== null) this._songFailed(key);
+    });
     this._savePlace();
+  }
+
+  /**
+   * The current entry cannot be played: the listener is told, and the queue moves on, in its order or the
+   * shuffle's, until too many fail in a row or nothing comes next (repeat off after the last song); then
+   * playback stops there. An entry left already (the listener moved on) changes nothing.
+   */
+  private _songFailed(key: string): void {
+    const song = this.currentSong;
+    if (this._currentKey !== key || song === null || this._currentFailed) return;
+    this._currentFailed = true;
+    this._failuresInARow += 1;
+    const stopped = this._failuresInARow >= FAILURES_BEFORE_STOP || !this.hasNext;
+    this._songFailures.next({ song, stopped });
+    if (!stopped) {
+      this.next();
+      return;
+    }
+    // A song that never reached the handler leaves the one before it sounding.
+    if (this.playbackState.playing) {
+      this._handler.pause().catch((error: unknown) => log('Error pausing audio: ' + errorText(error)));
+    }
+    this._notify();
   }
 
   /**

@@ -17,6 +17,7 @@ import {
   type ManifestSource,
   type PlayerAnswer,
   type StreamCandidate,
+  type StreamManifest,
 } from '../platform/youtube/youtube';
 import { admit, type AccessRules } from './stream_proxy/admission';
 import { relayBody } from './stream_proxy/body_relay';
@@ -31,7 +32,7 @@ import {
 } from './stream_proxy/limits';
 import { RequestReader, type BadRequest, type PlayerRequest } from './stream_proxy/request_reader';
 import { failureHead, planResponse, refusalHead, type ResponsePlan } from './stream_proxy/response_head';
-import { StartedStreams, isContinuation } from './stream_proxy/started_streams';
+import { StartedStreams, isContinuation, resumes } from './stream_proxy/started_streams';
 import { streamHostsOnly } from './stream_proxy/stream_addresses';
 import { desktopUserAgent } from '../platform/youtube/youtube_clients';
 
@@ -303,7 +304,12 @@ class PlayerConnection implements BodySink, Limited {
         headers = { 'User-Agent': desktopUserAgent, 'Accept-Encoding': 'identity' };
         const range = request.ranges[0];
         if (range !== undefined) headers.Range = range;
-        ({ upstream, url, headers } = await this._open(videoId, headers, abort.signal));
+        ({ upstream, url, headers } = await this._open(
+          videoId,
+          headers,
+          abort.signal,
+          resumes(request.target),
+        ));
         if (upstream.status < 200) {
           // The client took an interim answer for the final one (one that skips only the first does, given
           // two); passed on, it would leave the player waiting for an answer that never comes.
@@ -350,17 +356,21 @@ class PlayerConnection implements BodySink, Limited {
   /**
    * Opens the video's stream. An address from a kept answer that the CDN refuses is asked for afresh once
    * (the player has received nothing yet); a refusal of a fresh address is passed on as it is, and the
-   * client that gave it is passed over for a while, so that the player's own retry reaches another.
+   * client that gave it is passed over for a while, so that the player's own retry reaches another. A
+   * later part of a song (`resume` included) comes from the file the song started from.
    */
   private async _open(
     videoId: string,
     headers: Readonly<Record<string, string>>,
     signal: AbortSignal,
+    resume: boolean,
   ): Promise<{ upstream: UpstreamResponse; url: string; headers: Record<string, string> }> {
     const source = this._services.manifests;
-    const continuation = isContinuation(headers.Range);
+    const started = this._services.started;
+    const continuation = resume || isContinuation(headers.Range);
+    const pick = (manifest: StreamManifest) =>
+      continuation ? started.continuation(videoId, manifest) : chooseStream(manifest);
     const open = async (answer: PlayerAnswer | null, stream: StreamCandidate) => {
-      if (continuation) this._services.started.check(videoId, stream);
       let url = stream.url;
       if (answer !== null && keepsAnswers(source)) url = await source.address(videoId, answer, stream);
       if (url === '')
@@ -376,14 +386,14 @@ class PlayerConnection implements BodySink, Limited {
 
     let opened;
     if (!keepsAnswers(source)) {
-      opened = await open(null, chooseStream(await source.getStreamManifest(videoId)));
+      opened = await open(null, pick(await source.getStreamManifest(videoId)));
     } else {
       const lookup = await source.lookUp(videoId);
-      opened = await open(lookup.answer, chooseStream(lookup.answer.manifest));
+      opened = await open(lookup.answer, pick(lookup.answer.manifest));
       if (isRefusal(opened.upstream.status) && !lookup.fresh) {
         opened.upstream.body?.cancel();
         const renewed = await source.renew(videoId, lookup.answer);
-        opened = await open(renewed, chooseStream(renewed.manifest));
+        opened = await open(renewed, pick(renewed.manifest));
       }
       if (isRefusal(opened.upstream.status) && opened.answer !== null) {
         source.refusedFresh(videoId, opened.answer);
@@ -391,7 +401,7 @@ class PlayerConnection implements BodySink, Limited {
     }
     const { upstream, stream } = opened;
     if (!continuation && upstream.status >= 200 && upstream.status < 300) {
-      this._services.started.started(videoId, stream);
+      started.started(videoId, stream);
     }
     return { upstream, url: opened.url, headers: opened.headers };
   }

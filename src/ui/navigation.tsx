@@ -18,6 +18,7 @@ import type { Song } from '../models/song_model';
 import { paperTheme } from '../theme';
 import { HomeScreen } from './home_screen';
 import { LoginScreen } from './login_screen';
+import { PlaybackMessages } from './playback_messages';
 import { PlayerScreen } from './player_screen';
 import { QueueScreen } from './queue_screen';
 import { SnackbarHost } from './snackbar_host';
@@ -88,11 +89,12 @@ export const pageHistory: LinkingOptions<RootStackParamList> = {
 /** The page stack: the splash screen first, which gives way to the home screen; the rest open on top. */
 export function AppNavigator({ language }: { language: string }) {
   useEffect(showKeyboardFocus, []);
-  // Above every page: the screens' own icons (left to screen readers' names), the one snack-bar area, and
-  // the playlist selector sheet any page can open.
+  // Above every page: the screens' own icons (left to screen readers' names), the one snack-bar area with
+  // the messages of songs that cannot be played, and the playlist selector sheet any page can open.
   return (
     <PaperProvider theme={paperTheme} settings={paperSettings}>
       <SnackbarHost>
+        <PlaybackMessages />
         <PlaylistSelectorHost>
           <Pages language={language} />
         </PlaylistSelectorHost>

@@ -114,7 +114,8 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
 
   const window = useWindowDimensions();
   const landscape = window.width > window.height && window.height <= LANDSCAPE_MAX_HEIGHT;
-  const inVideo = video.isVideoMode && video.controller !== null;
+  // In the video view the controls act on the video, unless the audio stands in for one that cannot be shown.
+  const inVideo = video.controlsVideo;
   const fullScreen = video.isFullScreen && video.controller !== null;
 
   // In full screen the back action (the browser's Back, and Escape) leaves full screen and the page stays.

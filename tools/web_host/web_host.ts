@@ -6,7 +6,7 @@ import { rememberingYouTube } from '../../src/platform/youtube/youtube_memory';
 import { HOST_VIDEO_PATH } from '../../src/platform/youtube/youtube_web';
 import { createDemoPortal, type DemoPortal, type MobileConfig } from '../demo_portal/demo_portal';
 import { LOOPBACK_NAMES, namesOwnHost, sendMisdirected } from '../demo_portal/http_io';
-import { startDemoAudioServer, type DemoAudioServer } from './demo_audio_server';
+import { startDemoAudioServer, type DemoAudioFaults, type DemoAudioServer } from './demo_audio_server';
 import { DemoManifestSource } from './demo_manifest_source';
 import { startHostProxy, youtubeForRealPortal, type HostProxy } from './host_proxy';
 import { listenOnLoopback } from './loopback_listen';
@@ -59,6 +59,8 @@ export interface WebHost {
   proxyUrlFor(videoId: string): string;
   /** The demo portal, for tools that change its settings at run time; null with a real portal. */
   readonly demoPortal: DemoPortal | null;
+  /** The demo audio host's fault switches, for the browser journeys; null with a real portal. */
+  readonly demoAudio: DemoAudioFaults | null;
   close(): Promise<void>;
 }
 
@@ -91,11 +93,13 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   try {
     let youtube: YouTubePort;
     let demoPortal: DemoPortal | null = null;
+    let demoAudio: DemoAudioFaults | null = null;
     // With the demo, streams come from its own audio server; with a real portal, from YouTube's hosts.
     let streamAddresses: ((url: URL) => boolean) | undefined;
     if (options.portalUrl === undefined) {
       const audio: DemoAudioServer = await startDemoAudioServer(log);
       opened.push(audio);
+      demoAudio = audio.faults;
       const network = options.demoNetwork;
       const audioBaseUrl = network ? await network.audioBaseUrl(audio.baseUrl) : audio.baseUrl;
       const audioOrigin = new URL(audioBaseUrl).origin;
@@ -191,6 +195,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       proxyPort: proxy.port,
       proxyUrlFor: (videoId) => proxy.urlFor(videoId),
       demoPortal,
+      demoAudio,
       close: closeAll,
     };
   } catch (error) {

@@ -37,6 +37,11 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   /** Decides each load; the default loads at once. Replace it to fail or to hold a load open. */
   loadBehaviour: (url: string, headers: Readonly<Record<string, string>>) => Promise<void> = async () =>
     undefined;
+  /**
+   * Whether a load settles the one still waiting before it, as the browser's element does. Off, each
+   * load answers for itself, late or not, as the track player's load call does.
+   */
+  settlesReplacedLoads = true;
   lastInfo: NowPlayingInfo | null = null;
   /** The headers the last load was to send with every request. */
   lastHeaders: Readonly<Record<string, string>> = {};
@@ -46,6 +51,7 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   private readonly _progressListeners = new Set<(position: number) => void>();
   /** The loudness last set. */
   volume = 1;
+  private readonly _errorListeners = new Set<(error: Error) => void>();
 
   status(): PlayerStatus {
     return this._status;
@@ -67,6 +73,17 @@ export class FakeAudioPlayer implements AudioPlayerPort {
     for (const listener of [...this._progressListeners]) listener(position);
   }
 
+  onSourceError(listener: (error: Error) => void): Unsubscribe {
+    this._errorListeners.add(listener);
+    return () => this._errorListeners.delete(listener);
+  }
+
+  /** The loaded source broke off and could not be brought back, as a real player reports it. */
+  failSource(error: Error): void {
+    this.report({ processingState: 'idle' });
+    for (const listener of [...this._errorListeners]) listener(error);
+  }
+
   /** Replaces fields of the status and emits a playback event. */
   report(changes: Partial<PlayerStatus>): void {
     this._status = { ...this._status, ...changes };
@@ -79,7 +96,7 @@ export class FakeAudioPlayer implements AudioPlayerPort {
     headers: Readonly<Record<string, string>> = {},
   ): Promise<void> {
     // As a real player: the next load settles this one, which then counts as done.
-    this._supersede?.();
+    if (this.settlesReplacedLoads) this._supersede?.();
     let supersede!: () => void;
     const superseded = new Promise<'superseded'>((resolve) => (supersede = () => resolve('superseded')));
     this._supersede = supersede;
@@ -94,10 +111,12 @@ export class FakeAudioPlayer implements AudioPlayerPort {
       ]);
       if (outcome === 'superseded') return;
     } catch (error) {
-      this.report({ processingState: 'idle', currentIndex: null });
+      // A load answering late, after another one began, says nothing about the player's state now.
+      if (this._supersede === supersede) this.report({ processingState: 'idle', currentIndex: null });
       throw error;
     }
-    if (this._supersede === supersede) this._supersede = null;
+    if (this._supersede !== supersede) return;
+    this._supersede = null;
     this.report({ processingState: 'ready' });
   }
 
