@@ -8,6 +8,7 @@ import { useListeningTo } from '../../providers/use_listening';
 import { colors } from '../../theme';
 import { sharedTexts, type TextFunction } from '../../translations';
 import { BottomSheet } from '../widgets/bottom_sheet';
+import { currentItem } from '../widgets/current_item';
 import { formatDuration } from '../widgets/seek_bar';
 
 function sleepLook(audio: AudioProvider): readonly unknown[] {
@@ -77,15 +78,25 @@ export function SleepTimerSheet({ audio, visible, onDismiss, _t }: SleepTimerShe
           key={minutes}
           title={_t(`${minutes} menit`, `${minutes} minutes`)}
           titleStyle={styles.entry}
+          right={(props) =>
+            timer?.kind === 'minutes' && timer.minutes === minutes ? (
+              <List.Icon {...props} icon="check" color={colors.accent} />
+            ) : null
+          }
           onPress={() => choose({ minutes })}
           role="button"
+          {...currentItem(timer?.kind === 'minutes' && timer.minutes === minutes)}
           testID={`sleep_timer.minutes_${minutes}`}
         />
       ))}
       <List.Item
         title={_t(...sharedTexts.endOfSong)}
         titleStyle={styles.entry}
+        right={(props) =>
+          timer?.kind === 'endOfSong' ? <List.Icon {...props} icon="check" color={colors.accent} /> : null
+        }
         onPress={() => choose('endOfSong')}
+        {...currentItem(timer?.kind === 'endOfSong')}
         role="button"
         testID="sleep_timer.end_of_song"
       />
