@@ -7,9 +7,8 @@ import { useListeningTo } from '../../providers/use_listening';
 import { colors } from '../../theme';
 import { sharedTexts, type TextFunction, type TextPair } from '../../translations';
 import { DecorativeIcon } from '../widgets/decorative_icon';
-import { SeekBar } from '../widgets/seek_bar';
+import { PlayingSeekBar } from '../widgets/playing_seek_bar';
 import { formatTimeLeft, useSleepTimeLeft } from './sleep_timer';
-import { usePlayerPosition } from './use_player_position';
 
 // A disabled button draws its icon in this theme colour, whatever icon colour it is given.
 const GREY_WHEN_DISABLED = { colors: { onSurfaceDisabled: colors.grey } };
@@ -67,7 +66,16 @@ export function PlayerControls(props: PlayerControlsProps) {
         {song.artist}
       </Text>
       <View style={compact ? styles.seekBarCompact : styles.seekBar}>
-        <PlayerSeekBar audio={audio} onSeek={props.onSeek} _t={_t} />
+        <PlayingSeekBar
+          audio={audio}
+          onSeek={props.onSeek}
+          barHeight={4}
+          thumbRadius={7}
+          labelColor={colors.white}
+          accessibilityLabel={_t(...sharedTexts.songPosition)}
+          timeOf={_t(...sharedTexts.timeOf)}
+          testID="player.seek_bar"
+        />
       </View>
       <View style={styles.controls}>
         <IconButton
@@ -201,33 +209,6 @@ function SleepTimerButton({
         </Text>
       ) : null}
     </Pressable>
-  );
-}
-
-/** The seek bar alone follows the position ticks. */
-function PlayerSeekBar({
-  audio,
-  onSeek,
-  _t,
-}: {
-  audio: AudioProvider;
-  onSeek: (position: number) => void;
-  _t: TextFunction;
-}) {
-  const position = usePlayerPosition(audio);
-  return (
-    <SeekBar
-      position={position.position}
-      buffered={position.bufferedPosition}
-      duration={position.duration}
-      onSeek={onSeek}
-      barHeight={4}
-      thumbRadius={7}
-      labelColor={colors.white}
-      accessibilityLabel={_t(...sharedTexts.songPosition)}
-      timeOf={_t(...sharedTexts.timeOf)}
-      testID="player.seek_bar"
-    />
   );
 }
 

@@ -13,8 +13,7 @@ import { SongCover } from './song_cover';
 import { useRootNavigation } from '../navigation';
 import { useAddToPlaylist } from './playlist_selector_sheet';
 import { ScrollingText } from './scrolling_text';
-import { SeekBar } from './seek_bar';
-import { usePlayerPosition } from '../player/use_player_position';
+import { PlayingSeekBar } from './playing_seek_bar';
 
 // A disabled button draws its icon in this theme colour, whatever icon colour it is given.
 const DIMMED_WHEN_DISABLED = { colors: { onSurfaceDisabled: colors.whiteDisabled } };
@@ -141,7 +140,14 @@ export function MiniPlayer() {
           accessibilityLabel={LABELS.addToPlaylist}
         />
       </View>
-      <MiniSeekBar audio={audio} />
+      {/* Its position ticks redraw the bar alone; it exists only while a song is current. */}
+      <PlayingSeekBar
+        audio={audio}
+        onSeek={(ms) => request(audio.seek(ms), 'Error seeking audio: ')}
+        accessibilityLabel={LABELS.position}
+        timeOf={LABELS.of}
+        testID="mini_player.seek_bar"
+      />
     </View>
   );
 }
@@ -177,25 +183,6 @@ const PlayButton = memo(function PlayButton({ audio }: { audio: AudioProvider })
     />
   );
 });
-
-/**
- * The seek bar with its own position state, so that the position ticks redraw the bar alone and not the
- * whole card. It exists only while a song is current, so no stream ticks before the first song.
- */
-function MiniSeekBar({ audio }: { audio: AudioProvider }) {
-  const position = usePlayerPosition(audio);
-  return (
-    <SeekBar
-      position={position.position}
-      buffered={position.bufferedPosition}
-      duration={position.duration}
-      onSeek={(ms) => request(audio.seek(ms), 'Error seeking audio: ')}
-      accessibilityLabel={LABELS.position}
-      timeOf={LABELS.of}
-      testID="mini_player.seek_bar"
-    />
-  );
-}
 
 const styles = StyleSheet.create({
   card: {
