@@ -157,6 +157,8 @@ export class AudioProvider {
   /** The current song ended and the queue did not go on (repeat off, or the sleep timer at its end). */
   private _endedHere = false;
   private _pendingRestore: PendingRestore | null = null;
+  /** The catalogue as last loaded, for a session read back after it came. */
+  private _catalogue: readonly Song[] | null = null;
   /** Something was played or queued in this run: a session read back late is not applied over it. */
   private _sessionStarted = false;
   private _sleepTimer: SleepTimer | null = null;
@@ -492,6 +494,7 @@ export class AudioProvider {
     this._setWaiting({ position: place.position, duration: place.duration });
     this._lastSavedPosition = place.position;
     this._pendingRestore = { stored, currentKey: current.key };
+    if (this._catalogue !== null) this.catalogueLoaded(this._catalogue);
   }
 
   /**
@@ -500,6 +503,7 @@ export class AudioProvider {
    * next one left.
    */
   catalogueLoaded(songs: readonly Song[]): void {
+    this._catalogue = songs;
     const pending = this._pendingRestore;
     if (pending === null) return;
     this._pendingRestore = null;

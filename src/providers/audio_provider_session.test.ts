@@ -21,6 +21,18 @@ afterEach(() => logged.restore());
 
 const CATALOGUE = songs(6);
 
+/** Holds the store's reads until the function it gives is called. */
+function holdReads(preferences: FakePreferences): () => void {
+  const getString = preferences.getString.bind(preferences);
+  let answer: () => void = () => undefined;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  preferences.getString = async (key) => {
+    await answered;
+    return getString(key);
+  };
+  return answer;
+}
+
 /** A provider whose store has not answered yet. */
 async function readyProviderLater(preferences: FakePreferences) {
   const setup = makeProvider({ preferences });
@@ -84,6 +96,17 @@ describe('the session kept between runs', () => {
     expect(provider.currentSong?.id).toBe('s2');
   });
 
+  it('takes the rest of its queue from a catalogue that came before the store answered', async () => {
+    const { preferences } = await earlierRun();
+    const answer = holdReads(preferences);
+    const { provider } = await readyProviderLater(preferences);
+    provider.catalogueLoaded(CATALOGUE);
+    answer();
+    await provider.loaded;
+    expect(queueIds(provider)).toEqual(['s0', 's1', 's2', 's3', 's4']);
+    expect(provider.currentSong?.id).toBe('s4');
+  });
+
   it('seeks and goes back while waiting without loading anything', async () => {
     const { preferences } = await earlierRun();
     const { provider, played } = await readyProvider({ preferences });
@@ -132,13 +155,7 @@ describe('the session kept between runs', () => {
 
   it('is not brought back over a queue started before the store answered', async () => {
     const { preferences } = await earlierRun();
-    const getString = preferences.getString.bind(preferences);
-    let answer: () => void = () => undefined;
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    preferences.getString = async (key) => {
-      await answered;
-      return getString(key);
-    };
+    const answer = holdReads(preferences);
     const { provider } = await readyProviderLater(preferences);
     provider.setQueue(songs(2, 10), 0);
     answer();
