@@ -139,7 +139,12 @@ export function appLifetime(deps: StartDeps): AppLifetime {
 
 function buildSharedState(platform: PlatformServices, { handler, config }: Initialized): SharedState {
   const portalApi = new PortalApi({ baseUrl: config.portalBaseUrl, http: platform.http });
-  const audio = new AudioProvider({ handler, preferences: platform.preferences });
+  const audio = new AudioProvider({
+    handler,
+    preferences: platform.preferences,
+    playbackClaims: platform.playbackClaims,
+    onBackgroundChange: (listener) => platform.systemUi.onBackgroundChange(listener),
+  });
   const auth = new AuthProvider({
     api: portalApi,
     preferences: platform.preferences,

@@ -33,6 +33,16 @@ import { playbackSoak } from './playback_soak';
 import { portalDownThenUp } from './portal_down';
 import { proxyPlayback } from './proxy_playback';
 import { searchNarrowsAndPlays } from './search';
+import {
+  oneTabPlays,
+  playerOnItsSide,
+  queueAndTimerAtEveryWidth,
+  queueEditsChangeNext,
+  reloadGoesOnWhereItWas,
+  repeatOneAndOff,
+  sleepTimerAtTheEndOfTheSong,
+  sleepTimerOfMinutes,
+} from './session';
 import { forcedUpdate, optionalUpdate } from './update_dialog';
 import { placeholdersAtEveryWidth, screensAtEveryWidth } from './widths';
 
@@ -76,4 +86,12 @@ export const journeys: readonly Journey[] = [
   desktopKeys,
   touchSeek,
   flingAtOnce,
+  reloadGoesOnWhereItWas,
+  queueEditsChangeNext,
+  sleepTimerAtTheEndOfTheSong,
+  sleepTimerOfMinutes,
+  repeatOneAndOff,
+  oneTabPlays,
+  playerOnItsSide,
+  queueAndTimerAtEveryWidth,
 ];

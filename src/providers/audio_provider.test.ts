@@ -1,12 +1,8 @@
 import { Song } from '../models/song_model';
-import { FakeAudioPlayer, loopbackProxy } from '../platform/audio/audio_player_fake';
 import { recordLog, type RecordingLog } from '../platform/log/log_fake';
 import { FakePreferences } from '../platform/storage/preferences_fake';
-import { ScriptedRandom } from '../platform/random/random_fake';
-import type { PreferencesPort } from '../platform/storage/preferences';
-import type { YouTubePort } from '../platform/youtube/youtube';
-import { MyAudioHandler } from '../services/audio_handler';
 import { AudioProvider, LOOK_AHEAD_AFTER_MS, type PositionData } from './audio_provider';
+import { lengths, makeProvider, readyProvider, settle, songs } from '../../test/providers/provider_fixture';
 
 const labels = (state: { controls: readonly { label: string }[] }) => state.controls.map((c) => c.label);
 
@@ -19,52 +15,31 @@ function watchFailures(provider: AudioProvider): string[] {
   return seen;
 }
 
-function songs(count: number): Song[] {
-  return Array.from({ length: count }, (_, i) =>
-    Song.fromJson({
-      id: `s${i}`,
-      title: `Title ${i}`,
-      artist: `Artist ${i}`,
-      thumbnail: `https://img.example/${i}.jpg`,
-      video_id: `v${i}`,
-    }),
-  );
+/**
+ * A store whose reads are held until the test answers them, with the values it gives (nothing stored
+ * for the keys it leaves out).
+ */
+function heldPreferences() {
+  const preferences = new FakePreferences();
+  const held: ((values: Record<string, string>) => void)[] = [];
+  preferences.getString = (key) =>
+    new Promise((resolve) => held.push((values) => resolve(values[key] ?? null)));
+  const answer = (values: Record<string, string> = {}) => {
+    for (const resolve of held.splice(0)) resolve(values);
+  };
+  return { preferences, answer };
 }
 
-/** Lets every pending promise step run (real timers only). */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-const lengths: Record<string, number | null> = {};
-const youtube: YouTubePort = {
-  getStreamManifest: () => Promise.reject(new Error('not used here')),
-  getVideoDetails: async (id) => ({ durationMs: id in lengths ? (lengths[id] ?? null) : 180_000 }),
-};
-
-function makeProvider(options: { preferences?: PreferencesPort; draws?: number[] } = {}) {
-  const player = new FakeAudioPlayer();
-  const handler = new MyAudioHandler({ player, youtube, startProxy: async () => loopbackProxy(4000) });
-  const preferences = options.preferences ?? new FakePreferences();
-  const random = new ScriptedRandom(options.draws ?? []);
-  const provider = new AudioProvider({ handler, preferences, random });
-  /** Video ids given to the player, in order. */
-  const played = () =>
-    player.calls.flatMap((call) => (call[0] === 'load' ? [call[1].slice(call[1].lastIndexOf('/') + 1)] : []));
-  return { provider, handler, player, random, preferences, played };
-}
-
-/** A provider whose proxy is bound and whose stored mode has been read. */
-async function readyProvider(options: Parameters<typeof makeProvider>[0] = {}) {
-  const setup = makeProvider(options);
-  await setup.provider.loaded;
-  await settle();
-  return setup;
-}
-
+/** The shuffle history by the queue places of its entries, which these tests do not move. */
 const history = (provider: AudioProvider) => ({
   currentIndex: provider.currentIndex,
-  shuffleHistory: provider.shuffleHistory,
+  shuffleHistory: provider.shuffleHistory.map((key) =>
+    provider.queue.findIndex((entry) => entry.key === key),
+  ),
   historyIndex: provider.historyIndex,
 });
+
+const queuedSongs = (provider: AudioProvider) => provider.queue.map((entry) => entry.song);
 
 let logged: RecordingLog;
 beforeEach(() => {
@@ -87,13 +62,13 @@ describe('queue', () => {
     expect(provider.hasNext).toBe(false);
   });
 
-  it('keeps the given list itself and plays the chosen song as a media item', async () => {
+  it('queues the given songs and plays the chosen one as a media item', async () => {
     const { provider, handler, played } = await readyProvider();
     const list = songs(3);
     provider.setQueue(list, 1, { playlistName: 'Favourites' });
     await settle();
 
-    expect(provider.queue).toBe(list);
+    expect(queuedSongs(provider)).toEqual(list);
     expect(provider.playlistName).toBe('Favourites');
     expect(provider.currentSong).toBe(list[1]);
     expect(played()).toEqual(['v1']);
@@ -128,6 +103,25 @@ describe('queue', () => {
     expect(handler.mediaItem.value).toMatchObject({ id: 'v2', duration: 180_000 });
     expect(handler.playbackState.value).toMatchObject({ processingState: 'ready', playing: true });
     expect(logged.lines).toEqual([]);
+  });
+
+  it('keeps a song queued twice as two entries, each with a key of its own', async () => {
+    const { provider, played } = await readyProvider();
+    const [a, b] = songs(2);
+    provider.setQueue([a!, b!, a!], 2);
+    const keys = provider.queue.map((entry) => entry.key);
+    expect(new Set(keys).size).toBe(3);
+    expect(provider.currentKey).toBe(keys[2]);
+    expect(provider.hasPrevious).toBe(true);
+
+    provider.previous();
+    expect(provider.currentIndex).toBe(1);
+    provider.next();
+    provider.next();
+    expect(provider.currentKey).toBe(keys[0]);
+    expect(provider.hasPrevious).toBe(false);
+    await settle();
+    expect(played()).toEqual(['v0', 'v1', 'v0', 'v0']);
   });
 
   it('wraps from the last song to the first', async () => {
@@ -274,7 +268,20 @@ describe('songs that cannot be played', () => {
 
     expect(failures).toEqual(['Title 3']);
     expect(played()).toEqual(['v0', 'v3', 'v1']);
-    expect(provider.shuffleHistory).toEqual([0, 3, 1]);
+    expect(history(provider).shuffleHistory).toEqual([0, 3, 1]);
+  });
+
+  it('with repeat off, stops at a last song that cannot be played instead of going round', async () => {
+    const { provider, played, failures } = await providerWithFailing(new Set(['v2']));
+    await provider.setRepeatMode('off');
+    provider.setQueue(songs(3), 1);
+    await settle();
+    provider.next();
+    await settle();
+
+    expect(failures).toEqual(['Title 2 stopped']);
+    expect(played()).toEqual(['v1', 'v2']);
+    expect(provider.currentIndex).toBe(2);
   });
 
   it('stops with one message after three in a row, and asks for the song once more on play', async () => {
@@ -403,13 +410,11 @@ describe('shuffle', () => {
   });
 
   it('starts with an empty history when the stored mode arrives after the queue', async () => {
-    let answer!: (value: string | null) => void;
-    const preferences = new FakePreferences();
-    preferences.getString = () => new Promise((resolve) => (answer = resolve));
+    const { preferences, answer } = heldPreferences();
     const { provider, played } = makeProvider({ preferences, draws: [2] });
     await settle();
     provider.setQueue(songs(3), 0);
-    answer('true');
+    answer({ isShuffle: 'true' });
     await provider.loaded;
 
     expect(provider.isShuffle).toBe(true);
@@ -425,15 +430,13 @@ describe('shuffle', () => {
     ['on', null],
     ['off', 'true'],
   ])('keeps shuffle switched %s before the stored mode (%s) was read', async (mode, stored) => {
-    let answer!: (value: string | null) => void;
-    const preferences = new FakePreferences();
-    preferences.getString = () => new Promise((resolve) => (answer = resolve));
+    const { preferences, answer } = heldPreferences();
     const { provider } = makeProvider({ preferences });
     provider.setQueue(songs(3), 1);
     // The toggle flips the default (off); with "true" stored the user has to switch twice to end off.
     await provider.toggleShuffle();
     if (mode === 'off') await provider.toggleShuffle();
-    answer(stored);
+    answer(stored === null ? {} : { isShuffle: stored });
     await provider.loaded;
 
     expect(provider.isShuffle).toBe(mode === 'on');
@@ -454,7 +457,7 @@ describe('shuffle', () => {
     expect(provider.isShuffle).toBe(false);
     expect(history(provider)).toEqual({ currentIndex: 0, shuffleHistory: [], historyIndex: -1 });
     expect(played()).toEqual(['v2', 'v0']);
-    expect(preferences.operations).toEqual([
+    expect(preferences.operations.filter(([, key]) => key === 'isShuffle')).toEqual([
       ['set', 'isShuffle', 'true'],
       ['set', 'isShuffle', 'false'],
     ]);
@@ -473,15 +476,13 @@ describe('shuffle', () => {
 
 describe('state for the screens', () => {
   it('announces each handler state and item, the stored mode and a shuffle switch', async () => {
-    let answer!: (value: string | null) => void;
-    const preferences = new FakePreferences();
-    preferences.getString = () => new Promise((resolve) => (answer = resolve));
+    const { preferences, answer } = heldPreferences();
     const { provider, player } = makeProvider({ preferences });
     let announced = 0;
     provider.subscribe(() => (announced += 1));
     const version = provider.getVersion();
 
-    answer(null);
+    answer();
     await provider.loaded;
     expect(announced).toBe(1);
 

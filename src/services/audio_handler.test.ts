@@ -171,6 +171,14 @@ describe('playMediaItem', () => {
     expect(logged.lines).toEqual([]);
   });
 
+  it('plays a song from a place it was left at: loading shows that place, then the player seeks and plays', async () => {
+    const { handler, player, states } = makeHandler();
+    await handler.playMediaItem(item('abc'), 44_000);
+
+    expect(states[1]).toMatchObject({ processingState: 'loading', updatePosition: 44_000 });
+    expect(player.calls).toEqual([['load', `http://127.0.0.1:${PORT}/abc`], ['seek', 44_000], ['play']]);
+  });
+
   it('waits for the proxy to be bound, with no timer to run, and then plays', async () => {
     // Timers stand still, as they do on Android while no screen of the app is shown.
     jest.useFakeTimers();
@@ -349,6 +357,18 @@ describe('normal and video mode', () => {
 
     expect(player.calls).toEqual(playerCalls);
     expect(seen).toEqual(events);
+  });
+
+  it("passes on the player's progress reports, and in video mode the video's instead", () => {
+    const { handler, player } = makeHandler();
+    const progress: number[] = [];
+    handler.progress.subscribe((position) => progress.push(position));
+    player.progress(10_000);
+    handler.isVideoMode = true;
+    player.progress(11_000);
+    handler.updateStateForVideo(true, 50_000);
+    handler.updateStateForVideo(false, 51_000);
+    expect(progress).toEqual([10_000, 50_000]);
   });
 
   it('ignores video progress outside video mode', () => {

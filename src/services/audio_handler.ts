@@ -71,6 +71,11 @@ export class MyAudioHandler {
   readonly mediaItem = new BehaviorSubject<MediaItem | null>(null);
   /** Always empty: the queue lives in the playback controller. */
   readonly queue = new BehaviorSubject<readonly MediaItem[]>([]);
+  /**
+   * Where the song is, as the player reports it while it plays (the video's, in video mode), about once a
+   * second or more often. These keep coming with the screen off; nothing is redrawn for them.
+   */
+  readonly progress = new Subject<number>();
 
   private _isVideoMode = false;
   private _proxyServer: ProxyServer | null = null;
@@ -100,6 +105,9 @@ export class MyAudioHandler {
     // Songs waiting for the proxy see its failure; nothing else is left to handle it.
     this._proxyStart.catch(() => undefined);
     this._player.onPlaybackEvent((status) => this._broadcastState(status));
+    this._player.onProgress((position) => {
+      if (!this._isVideoMode) this.progress.next(position);
+    });
     this._player.onSourceError((error) => {
       // Only the current song's source counts; one left behind (a song still waiting for the proxy) does not.
       if (this._loadedSong !== 0 && this._loadedSong === this._songs && !this._failed) this._fail(error);
@@ -232,11 +240,11 @@ export class MyAudioHandler {
     await firstValueFrom(this.playbackState.pipe(filter((state) => state.processingState === 'idle')));
   }
 
-  async playMediaItem(item: MediaItem): Promise<void> {
-    // In video mode the audio player's events carry no position, so the new song's start is set here.
-    this._publish(
-      this._isVideoMode ? { processingState: 'loading', updatePosition: 0 } : { processingState: 'loading' },
-    );
+  /** Loads and plays the item, from `startAt` milliseconds into it (a song resumed where it was left). */
+  async playMediaItem(item: MediaItem, startAt = 0): Promise<void> {
+    // The new song's start, at once: in video mode the audio player's events carry no position, and what
+    // is stored of the place must not take the song before's.
+    this._publish({ processingState: 'loading', updatePosition: startAt });
     const shown: MediaItem = { ...item, duration: 0 };
     const stops = this._stops;
     const song = ++this._songs;
@@ -255,6 +263,10 @@ export class MyAudioHandler {
       await this._player.load(url, shown, server.headers, `${url}?${RESUME_QUERY}`);
       // Stopped while loading (the player settled the load, and it stays stopped), or another song came.
       if (superseded()) return;
+      if (startAt > 0) {
+        // Played from the start when the place cannot be reached.
+        await this._player.seek(startAt).catch((error: unknown) => log('Error seeking: ' + errorText(error)));
+      }
       // Not awaited. In video mode the new song's audio stays loaded and paused at its start: the video
       // plays it, and a player set to play would take the audio focus from the video.
       if (!this._isVideoMode) {
@@ -287,6 +299,11 @@ export class MyAudioHandler {
       .catch((error: unknown) => log('Failed to look up the next song: ' + errorText(error)));
   }
 
+  /** The loudness of the audio from 0 to 1: the sleep timer fades the music out with it. */
+  async setVolume(volume: number): Promise<void> {
+    await this._player.setVolume(volume);
+  }
+
   /**
    * Publishes the embedded video's progress, so the seek bars and the mini player follow it. The audio
    * player is left as it is. (Android's notification draws the audio player's own state, so there the
@@ -301,6 +318,7 @@ export class MyAudioHandler {
       controls: controlsFor(isPlaying),
       systemActions: SYSTEM_ACTIONS,
     });
+    if (isPlaying) this.progress.next(position);
   }
 
   async fastForward(): Promise<void> {

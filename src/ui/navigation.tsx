@@ -20,6 +20,7 @@ import { HomeScreen } from './home_screen';
 import { LoginScreen } from './login_screen';
 import { PlaybackMessages } from './playback_messages';
 import { PlayerScreen } from './player_screen';
+import { QueueScreen } from './queue_screen';
 import { SnackbarHost } from './snackbar_host';
 import { SplashScreen } from './splash_screen';
 import { paperSettings } from './widgets/decorative_icon';
@@ -32,6 +33,8 @@ export type RootStackParamList = {
   /** `fullScreen` when opened from the mini player, which shows it as a full-screen dialog. */
   Player: { song: Song; fullScreen?: boolean };
   Login: undefined;
+  /** The queue, over the player or the home screen. */
+  Queue: undefined;
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
@@ -56,6 +59,7 @@ const PAGE_PATHS: Readonly<Record<keyof RootStackParamList, string>> = {
   Home: '/',
   Player: '/player',
   Login: '/login',
+  Queue: '/queue',
 };
 
 /** Every start begins with the splash screen (and its version check), whatever address the page has. */
@@ -110,6 +114,7 @@ function Pages({ language }: { language: string }) {
         options={({ route }) => ({ presentation: route.params.fullScreen ? 'fullScreenModal' : 'card' })}
       />
       <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="Queue" component={QueueScreen} />
     </Stack.Navigator>
   );
 }

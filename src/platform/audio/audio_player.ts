@@ -40,6 +40,13 @@ export interface AudioPlayerPort {
   /** Called after every change of the status: state, playing flag, seek, buffering progress. */
   onPlaybackEvent(listener: (status: PlayerStatus) => void): Unsubscribe;
   /**
+   * The player's own reports of its position while it plays, at least once a second. They come from the
+   * player itself (Android's media service, the browser's element), so they keep coming with the screen
+   * off, when the app's own timers stand still: whatever must be counted while music plays counts them.
+   * Not a playback event: nothing is redrawn for them.
+   */
+  onProgress(listener: (position: number) => void): Unsubscribe;
+  /**
    * Called when the loaded source fails for good: it broke off part-way, and the player's own attempts to
    * go on from where it was, for about STREAM_RETRY_MS, did not bring it back. While it tries, it reports
    * buffering at the position it stopped. (A source that cannot be loaded at all rejects its load instead.)
@@ -62,6 +69,8 @@ export interface AudioPlayerPort {
   pause(): Promise<void>;
   seek(position: number): Promise<void>;
   stop(): Promise<void>;
+  /** The loudness from 0 (silent) to 1 (as the source is), for this source and the ones after it. */
+  setVolume(volume: number): Promise<void>;
 }
 
 /**

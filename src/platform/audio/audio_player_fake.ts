@@ -15,7 +15,8 @@ export type PlayerCall =
   | readonly ['play']
   | readonly ['pause']
   | readonly ['seek', number]
-  | readonly ['stop'];
+  | readonly ['stop']
+  | readonly ['volume', number];
 
 const IDLE: PlayerStatus = {
   playing: false,
@@ -47,6 +48,9 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   private _status: PlayerStatus = IDLE;
   private _supersede: (() => void) | null = null;
   private readonly _listeners = new Set<(status: PlayerStatus) => void>();
+  private readonly _progressListeners = new Set<(position: number) => void>();
+  /** The loudness last set. */
+  volume = 1;
   private readonly _errorListeners = new Set<(error: Error) => void>();
 
   status(): PlayerStatus {
@@ -56,6 +60,17 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   onPlaybackEvent(listener: (status: PlayerStatus) => void): Unsubscribe {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  onProgress(listener: (position: number) => void): Unsubscribe {
+    this._progressListeners.add(listener);
+    return () => this._progressListeners.delete(listener);
+  }
+
+  /** The player reports its position while it plays, as it does every second or so. */
+  progress(position: number): void {
+    this._status = { ...this._status, position };
+    for (const listener of [...this._progressListeners]) listener(position);
   }
 
   onSourceError(listener: (error: Error) => void): Unsubscribe {
@@ -118,6 +133,11 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   async seek(position: number): Promise<void> {
     this.calls.push(['seek', position]);
     this.report({ position });
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.calls.push(['volume', volume]);
+    this.volume = volume;
   }
 
   async stop(): Promise<void> {

@@ -123,6 +123,7 @@ export class TrackPlayerAudio implements AudioPlayerPort {
    */
   private _break: { readonly since: number | null; readonly position: number } | null = null;
   private readonly _listeners = new Set<(status: PlayerStatus) => void>();
+  private readonly _progressListeners = new Set<(position: number) => void>();
   private readonly _errorListeners = new Set<(error: Error) => void>();
 
   constructor() {
@@ -145,6 +146,8 @@ export class TrackPlayerAudio implements AudioPlayerPort {
         this._break = null;
       }
       this._emit();
+      // The media service sends these once a second while it plays, with the screen off too.
+      for (const listener of [...this._progressListeners]) listener(this._position);
     });
     // The media service could not go back to the foreground from the background (Android 12 and later).
     TrackPlayer.addEventListener(Event.PlayerError, (event) => {
@@ -179,6 +182,15 @@ export class TrackPlayerAudio implements AudioPlayerPort {
   onPlaybackEvent(listener: (status: PlayerStatus) => void): Unsubscribe {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  onProgress(listener: (position: number) => void): Unsubscribe {
+    this._progressListeners.add(listener);
+    return () => this._progressListeners.delete(listener);
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    await TrackPlayer.setVolume(Math.min(1, Math.max(0, volume)));
   }
 
   onSourceError(listener: (error: Error) => void): Unsubscribe {

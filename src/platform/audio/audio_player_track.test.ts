@@ -88,6 +88,14 @@ describe('TrackPlayerAudio', () => {
     });
   });
 
+  it("passes the media service's progress reports on as the player's own, in milliseconds", () => {
+    const { player } = makePlayer();
+    const progress: number[] = [];
+    player.onProgress((position) => progress.push(position));
+    send(Event.PlaybackProgressUpdated, { position: 44.2, buffered: 60, duration: 180, track: 0 });
+    expect(progress).toEqual([44_200]);
+  });
+
   it('resolves a load only once the new source has started loading and is ready', async () => {
     const { player } = makePlayer();
     const loading = settled(player.load('http://127.0.0.1:9/abc', INFO));

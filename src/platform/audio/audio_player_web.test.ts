@@ -5,6 +5,7 @@ import { STALL_LIMIT_MS, WebAudioPlayer, type AudioElementLike } from './audio_p
 class FakeAudioElement extends EventTarget {
   src = '';
   currentTime = 0;
+  volume = 1;
   playbackRate = 1;
   paused = true;
   ended = false;
@@ -108,6 +109,38 @@ describe('WebAudioPlayer status', () => {
     element.fire('pause');
     element.fire('ended');
     expect(player.status()).toMatchObject({ processingState: 'completed', playing: true });
+  });
+
+  it('reports its position while it plays, without a playback event, and none while paused', async () => {
+    const { element, player, seen } = makePlayer();
+    const progress: number[] = [];
+    player.onProgress((position) => progress.push(position));
+    const loading = player.load('http://127.0.0.1:9/abc');
+    element.fire('canplay');
+    await loading;
+    element.fire('timeupdate');
+    await player.play();
+    const events = seen.length;
+    element.currentTime = 44.25;
+    element.fire('timeupdate');
+    expect(progress).toEqual([44_250]);
+    expect(seen).toHaveLength(events);
+
+    await player.pause();
+    element.fire('timeupdate');
+    expect(progress).toEqual([44_250]);
+  });
+
+  it('sets the loudness, kept between 0 and 1', async () => {
+    const { element, player } = makePlayer();
+    for (const [asked, set] of [
+      [0.4, 0.4],
+      [-0.2, 0],
+      [3, 1],
+    ] as const) {
+      await player.setVolume(asked);
+      expect(element.volume).toBe(set);
+    }
   });
 
   it('reports a pause from the browser’s own controls', async () => {

@@ -27,6 +27,7 @@ export type AudioElementLike = Pick<
   HTMLAudioElement,
   | 'src'
   | 'currentTime'
+  | 'volume'
   | 'playbackRate'
   | 'buffered'
   | 'paused'
@@ -96,6 +97,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
   /** Counts source changes (loads and stops), so a start that a later source cut short is known. */
   private _sources = 0;
   private readonly _listeners = new Set<(status: PlayerStatus) => void>();
+  private readonly _progressListeners = new Set<(position: number) => void>();
   private readonly _errorListeners = new Set<(error: Error) => void>();
 
   constructor(private readonly _element: AudioElementLike) {
@@ -176,6 +178,13 @@ export class WebAudioPlayer implements AudioPlayerPort {
       this._recover(error);
     });
     for (const type of ['ratechange']) on(type, () => undefined);
+    // A few times a second while it plays, also in a tab in the background; not while a source that broke
+    // off is being fetched again (its place is not where the element stands then).
+    _element.addEventListener('timeupdate', () => {
+      if (!this._hasSource || _element.paused || this._recovering) return;
+      const position = secondsToMs(_element.currentTime);
+      for (const listener of [...this._progressListeners]) listener(position);
+    });
   }
 
   status(): PlayerStatus {
@@ -198,6 +207,15 @@ export class WebAudioPlayer implements AudioPlayerPort {
   onPlaybackEvent(listener: (status: PlayerStatus) => void): Unsubscribe {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  onProgress(listener: (position: number) => void): Unsubscribe {
+    this._progressListeners.add(listener);
+    return () => this._progressListeners.delete(listener);
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this._element.volume = Math.min(1, Math.max(0, volume));
   }
 
   onSourceError(listener: (error: Error) => void): Unsubscribe {

@@ -23,6 +23,7 @@ export function trackPlayerStandIn() {
     pause: jest.fn(async () => undefined),
     seekTo: jest.fn(async () => undefined),
     stop: jest.fn(async () => undefined),
+    setVolume: jest.fn(async () => undefined),
     getProgress: jest.fn(async () => ({ position: 0, buffered: 0, duration: 0 })),
     retry: jest.fn(async () => undefined),
   };

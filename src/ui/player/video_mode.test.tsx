@@ -15,8 +15,8 @@ async function flush(ms = 0) {
   });
 }
 
-async function openPlayer(app: TestApp, index: number) {
-  await renderHome(app);
+async function openPlayer(app: TestApp, index: number, options: { strict?: boolean } = {}) {
+  await renderHome(app, options);
   fireEvent.press(screen.getByTestId(`home.song_row.${index}`));
   await waitFor(() => expect(app.player.status().playing).toBe(true));
   fireEvent.press(screen.getByTestId('mini_player.open'));
@@ -154,6 +154,27 @@ describe('video mode', () => {
     expect(
       handler.onPlayCommand.observed || handler.onPauseCommand.observed || handler.onSeekCommand.observed,
     ).toBe(false);
+  });
+
+  it('works after its effect ran twice, as StrictMode and a page shown again run it', async () => {
+    const app = testApp();
+    await openPlayer(app, 0, { strict: true });
+    const handler = handlerOf(app);
+
+    await press('player.toggle.video');
+    const video = videoOf(app);
+    act(() => video.report('playing'));
+    expect(handler.isVideoMode).toBe(true);
+    expect(screen.getByTestId('player.play_button')).toHaveProp('accessibilityLabel', 'Jeda');
+    video.takeCalls();
+
+    // The notification's pause reaches the video, and the video's progress is reported.
+    await notification(app, 'pause');
+    expect(video.takeCalls()).toEqual([['pause']]);
+    video.time = 12;
+    act(() => video.report('playing'));
+    await flush(1000);
+    expect(handler.playbackState.value).toMatchObject({ updatePosition: 12_000 });
   });
 
   it('removes itself in order: commands and timer, video mode, the player, then portrait', async () => {

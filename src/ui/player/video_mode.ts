@@ -90,6 +90,9 @@ export class VideoModeSession {
    */
   start(): void {
     const { audio, systemUi } = this._deps;
+    // Started again after a removal (an effect run twice, a page shown again): a new session, in the
+    // lyrics view, whose actions count again.
+    this._shown = true;
     this._commandSubscriptions = [
       audio.onPlayCommand.subscribe(() => this._onPlayCommand()),
       audio.onPauseCommand.subscribe(() => this._withVideo((video) => video.pause())),
@@ -119,6 +122,14 @@ export class VideoModeSession {
       // Nothing depends on it any more: the screen is going.
     }
     if (this.controller !== null) this._closeController(this.controller);
+    this.controller = null;
+    this.loadedVideoId = null;
+    this.videoError = null;
+    this.isVideoMode = false;
+    this.isVideoPlaying = false;
+    this.isFullScreen = false;
+    this._leavingFullScreen = false;
+    this._videoStarted = false;
     this._portrait();
   }
 
@@ -346,7 +357,8 @@ export class VideoModeSession {
     if ((state === 'unstarted' || state === 'cued') && this.videoError === null) this._playVideo(controller);
     // A new song's video starts by itself; in the background it is held at once.
     if (playing && this._background) controller.pause();
-    if (state === 'ended' && this._shown) this._deps.audio.next();
+    // The video's end is the song's: repeat and the sleep timer apply as at the audio's end.
+    if (state === 'ended' && this._shown) this._deps.audio.songEnded();
   }
 
   /**
