@@ -139,3 +139,99 @@ export async function assertMessageOnTop(page: Page, text: string | RegExp): Pro
   if (box === null) throw new Error(`the message "${String(text)}" has no place on the page`);
   return box;
 }
+
+/** Every source the audio element loads plays at `rate` (its default rate too), so songs end sooner. */
+export async function playAtRate(page: Page, rate: number): Promise<void> {
+  await page.evaluate(
+    ({ selector, rate }) => {
+      const audio = document.querySelector<HTMLAudioElement>(selector);
+      if (audio === null) throw new Error('The page has no audio element');
+      audio.defaultPlaybackRate = rate;
+      audio.playbackRate = rate;
+    },
+    { selector: AUDIO_SELECTOR, rate },
+  );
+}
+
+/** Waits for a snack bar whose text matches, and gives its text. */
+export async function waitForMessage(page: Page, text: string | RegExp, timeoutMs = 15_000): Promise<string> {
+  const snackbar = page.getByTestId('app.snackbar').filter({ hasText: text });
+  await snackbar.waitFor({ timeout: timeoutMs });
+  return ((await snackbar.textContent()) ?? '').trim();
+}
+
+/** One look at the audio element and at what the mini player's play button shows. */
+export interface PlaybackSample {
+  readonly at: number;
+  readonly currentTime: number;
+  readonly paused: boolean;
+  readonly src: string;
+  /** The button's name ("Jeda" while it shows playing, "Putar"), "loading" for its spinner, "" for none. */
+  readonly button: string;
+}
+
+/** Starts looking at the audio element and the play button together every 250 ms, in the page. */
+export async function startPlaybackSampler(page: Page): Promise<void> {
+  await page.evaluate((selector) => {
+    const samples: PlaybackSample[] = [];
+    (globalThis as { __playbackSamples?: PlaybackSample[] }).__playbackSamples = samples;
+    setInterval(() => {
+      const audio = document.querySelector<HTMLAudioElement>(selector);
+      const button = document.querySelector('[data-testid="mini_player.play_button"]');
+      const spinner = document.querySelector('[data-testid="mini_player.loading"]');
+      samples.push({
+        at: performance.now(),
+        currentTime: audio?.currentTime ?? 0,
+        paused: audio?.paused ?? true,
+        src: audio?.currentSrc ?? '',
+        button: button?.getAttribute('aria-label') ?? (spinner ? 'loading' : ''),
+      });
+    }, 250);
+  }, AUDIO_SELECTOR);
+}
+
+export function playbackSamples(page: Page): Promise<PlaybackSample[]> {
+  return page.evaluate(
+    () => (globalThis as { __playbackSamples?: PlaybackSample[] }).__playbackSamples ?? [],
+  );
+}
+
+/**
+ * The first stretch, longer than `limitMs`, in which the play button showed playing ("Jeda") while the
+ * audio stood still, as "from X s for Y ms at Z"; null when there was none.
+ */
+export function stillWhileShownPlaying(samples: readonly PlaybackSample[], limitMs: number): string | null {
+  let since: PlaybackSample | null = null;
+  for (let i = 1; i < samples.length; i += 1) {
+    const before = samples[i - 1]!;
+    const now = samples[i]!;
+    const still = now.button === 'Jeda' && now.currentTime === before.currentTime && now.src === before.src;
+    if (!still) {
+      since = null;
+      continue;
+    }
+    since ??= before;
+    if (now.at - since.at > limitMs) {
+      return `the play button showed playing for ${Math.round(now.at - since.at)} ms while the audio stood at ${now.currentTime} s of ${now.src}`;
+    }
+  }
+  return null;
+}
+
+/**
+ * The biggest step back, in seconds, between one moment the song was heard and the next within the same
+ * song (its address with or without a query): what a listener hears as a jump back. 0 when there is none.
+ */
+export function largestJumpBack(samples: readonly PlaybackSample[]): number {
+  let largest = 0;
+  const song = (src: string) => src.split('?')[0];
+  let last: PlaybackSample | null = null;
+  for (const now of samples) {
+    if (now.paused || now.src === '') continue;
+    if (last !== null && song(last.src) === song(now.src)) {
+      largest = Math.max(largest, last.currentTime - now.currentTime);
+    }
+    last = now;
+  }
+  return largest;
+}

@@ -155,7 +155,12 @@ export function appLifetime(deps: StartDeps): AppLifetime {
 function buildSharedState(deps: StartDeps, { handler, config }: Initialized): SharedState {
   const platform = deps.platform;
   const portalApi = new PortalApi({ baseUrl: config.portalBaseUrl, http: platform.http });
-  const audio = new AudioProvider({ handler, preferences: platform.preferences });
+  const audio = new AudioProvider({
+    handler,
+    preferences: platform.preferences,
+    playbackClaims: platform.playbackClaims,
+    onBackgroundChange: (listener) => platform.systemUi.onBackgroundChange(listener),
+  });
   const auth = new AuthProvider({
     api: portalApi,
     preferences: platform.preferences,

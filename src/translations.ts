@@ -82,4 +82,12 @@ export const sharedTexts = {
   timeOf: ['dari', 'of'],
   loading: ['Memuat...', 'Loading...'],
   songOptions: ['Opsi lagu', 'Song options'],
+  queue: ['Antrean', 'Queue'],
+  playNext: ['Putar Berikutnya', 'Play Next'],
+  addToQueue: ['Tambahkan ke Antrean', 'Add to Queue'],
+  sleepTimer: ['Timer Tidur', 'Sleep Timer'],
+  endOfSong: ['Akhir lagu ini', 'End of this song'],
+  repeatOff: ['Ulangi: mati', 'Repeat: off'],
+  repeatAll: ['Ulangi semua', 'Repeat all'],
+  repeatOne: ['Ulangi satu lagu', 'Repeat one'],
 } as const satisfies Record<string, TextPair>;

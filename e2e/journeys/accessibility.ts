@@ -40,7 +40,7 @@ async function audit(page: Page, screen: string, into: ScreenAudit[]): Promise<v
 /**
  * Walks through the screens a visitor and a member see, auditing each: the update dialog, the home tab
  * with the mini player, the options sheet, the search tab, the feedback dialog, the login page, the
- * library, a playlist, the selector sheet and the player.
+ * library, a playlist, the selector sheet, the player, its sleep timer sheet and the queue.
  */
 export async function auditEveryScreen(page: Page, host: WebHost): Promise<ScreenAudit[]> {
   const audits: ScreenAudit[] = [];
@@ -106,6 +106,18 @@ export async function auditEveryScreen(page: Page, host: WebHost): Promise<Scree
   await page.getByTestId('mini_player.open').click({ position: { x: 60, y: 8 } });
   await page.getByTestId('player.screen').waitFor();
   await audit(page, 'player', audits);
+
+  await page.getByTestId('player.sleep_timer_button').click();
+  await page.getByTestId('sleep_timer.minutes_15').click();
+  await page.getByTestId('player.sleep_timer_button').click();
+  await page.getByTestId('sleep_timer.status').waitFor();
+  await audit(page, 'sleep timer sheet', audits);
+  await page.getByTestId('sleep_timer.cancel').click();
+  await page.getByTestId('sleep_timer.sheet').waitFor({ state: 'detached' });
+
+  await page.getByTestId('player.queue_button').click();
+  await page.getByTestId('queue.screen').waitFor();
+  await audit(page, 'queue', audits);
   return audits;
 }
 

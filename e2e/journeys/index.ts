@@ -28,11 +28,22 @@ import {
 import { playerLyricsAndVideo } from './player_video';
 import { playerVideoRefused, playerVideoUnavailable } from './player_video_unavailable';
 import { androidVideoPage } from './video_page';
+import { nextWhileOffline, songWithoutVideo, streamBreaksOff } from './playback_faults';
 import { playbackSoak } from './playback_soak';
 import { portalDownThenUp } from './portal_down';
 import { proxyPlayback } from './proxy_playback';
 import { keptSongPlaysOffline } from './kept_songs';
 import { searchNarrowsAndPlays } from './search';
+import {
+  oneTabPlays,
+  playerOnItsSide,
+  queueAndTimerAtEveryWidth,
+  queueEditsChangeNext,
+  reloadGoesOnWhereItWas,
+  repeatOneAndOff,
+  sleepTimerAtTheEndOfTheSong,
+  sleepTimerOfMinutes,
+} from './session';
 import { forcedUpdate, optionalUpdate } from './update_dialog';
 import { placeholdersAtEveryWidth, screensAtEveryWidth } from './widths';
 
@@ -54,6 +65,9 @@ export const journeys: readonly Journey[] = [
   firstPlaylistFromLibrary,
   feedbackReachesThePortal,
   messagesOnTop,
+  songWithoutVideo,
+  nextWhileOffline,
+  streamBreaksOff,
   playbackSoak,
   keptSongPlaysOffline,
   backFromPages,
@@ -74,4 +88,12 @@ export const journeys: readonly Journey[] = [
   desktopKeys,
   touchSeek,
   flingAtOnce,
+  reloadGoesOnWhereItWas,
+  queueEditsChangeNext,
+  sleepTimerAtTheEndOfTheSong,
+  sleepTimerOfMinutes,
+  repeatOneAndOff,
+  oneTabPlays,
+  playerOnItsSide,
+  queueAndTimerAtEveryWidth,
 ];

@@ -1,13 +1,20 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { audioState, catalogue, openHome, testIdText, waitForAudioToAdvance } from '../app_page';
+import {
+  AUDIO_SELECTOR,
+  audioState,
+  catalogue,
+  openHome,
+  testIdText,
+  waitForAudioToAdvance,
+} from '../app_page';
 import { blockYouTube, fakePlayers, serveFakeYouTubeApi } from '../fake_youtube_api';
 import type { Journey } from '../harness';
 
 // Videos that cannot be shown, a main path (many music videos refuse to be embedded, and YouTube may be
 // out of reach): the video view says so in the screen's language, full screen is not offered, and the
-// song keeps its place, so that back on the lyrics it goes on from where the listener was.
+// song plays on in the audio from where it was; play, pause and the seek bar act on it.
 
 /** Plays the first song for a moment, opens the player and switches to the video; gives the audio's place. */
 async function toTheVideo(page: Page): Promise<number> {
@@ -15,56 +22,87 @@ async function toTheVideo(page: Page): Promise<number> {
   await waitForAudioToAdvance(page, 2);
   await page.getByTestId('mini_player.open').click();
   await page.getByTestId('player.screen').waitFor();
+  const before = await audioState(page);
   await page.getByTestId('player.toggle.video').click();
   await page.getByTestId('player.video_error').waitFor();
-  const paused = await audioState(page);
-  assert.ok(paused.paused, 'the audio plays on behind the video view');
-  assert.ok(paused.currentTime > 1.5, `the audio was at ${paused.currentTime} s`);
-  return paused.currentTime;
+  assert.ok(before.currentTime > 1.5, `the audio was at ${before.currentTime} s`);
+  return before.currentTime;
 }
 
-/** Over a few seconds the song stays where it was paused: the audio, and the seek bar's time. */
-async function songKeepsItsPlace(page: Page, pausedAt: number): Promise<void> {
-  const shownBefore = await page.getByTestId('player.seek_bar.track').getAttribute('aria-valuenow');
-  await page.waitForTimeout(2500);
-  const audio = await audioState(page);
-  assert.ok(audio.paused, 'the audio started behind a video that cannot be shown');
-  assert.ok(Math.abs(audio.currentTime - pausedAt) < 0.01, `the audio moved to ${audio.currentTime} s`);
-  assert.equal(await page.getByTestId('player.seek_bar.track').getAttribute('aria-valuenow'), shownBefore);
-  assert.ok(Number(shownBefore) >= 1, `the seek bar shows ${shownBefore}`);
-}
-
-/** Back to the lyrics: the audio goes on from where it was paused, not from the start. */
-async function backToTheLyrics(page: Page, pausedAt: number): Promise<void> {
-  await page.getByTestId('player.toggle.lyrics').click();
-  const resumed = await waitForAudioToAdvance(page, 0.5);
+/** The song plays on in the audio from where it was, and the player's controls act on it. */
+async function songPlaysOn(page: Page, from: number): Promise<void> {
+  const going = await waitForAudioToAdvance(page, 1);
   assert.ok(
-    resumed.currentTime >= pausedAt && resumed.currentTime < pausedAt + 3,
-    `the audio went on at ${resumed.currentTime} s, it was paused at ${pausedAt} s`,
+    going.currentTime >= from && going.currentTime < from + 5,
+    `the audio went on at ${going.currentTime} s, it was at ${from} s`,
+  );
+  // The seek bar follows the audio.
+  await page.waitForFunction(
+    (at) =>
+      Number(
+        document.querySelector('[data-testid="player.seek_bar.track"]')?.getAttribute('aria-valuenow'),
+      ) >= at,
+    Math.floor(going.currentTime),
+  );
+  const button = page.getByTestId('player.play_button');
+  await page
+    .locator(
+      '[data-testid="player.play_button"][aria-label="Jeda"], [data-testid="player.play_button"][aria-label="Pause"]',
+    )
+    .waitFor();
+  await button.click();
+  await page.waitForFunction(
+    (selector) => document.querySelector<HTMLAudioElement>(selector)?.paused === true,
+    AUDIO_SELECTOR,
+  );
+  const paused = await audioState(page);
+  await page.waitForTimeout(1000);
+  assert.ok(
+    Math.abs((await audioState(page)).currentTime - paused.currentTime) < 0.05,
+    'paused audio moved on',
+  );
+  await page
+    .locator(
+      '[data-testid="player.play_button"][aria-label="Putar"], [data-testid="player.play_button"][aria-label="Play"]',
+    )
+    .waitFor();
+  await button.click();
+  const resumed = await waitForAudioToAdvance(page, 0.5);
+  assert.ok(resumed.currentTime >= paused.currentTime, 'play did not go on from the pause');
+}
+
+/** Back to the lyrics the audio plays on as it was, with no jump. */
+async function backToTheLyrics(page: Page): Promise<void> {
+  const before = await audioState(page);
+  await page.getByTestId('player.toggle.lyrics').click();
+  const after = await waitForAudioToAdvance(page, 0.5);
+  assert.ok(
+    after.currentTime >= before.currentTime && after.currentTime < before.currentTime + 3,
+    `the audio went to ${after.currentTime} s from ${before.currentTime} s`,
   );
   assert.ok(await page.getByTestId('player.lyrics').isVisible());
 }
 
 export const playerVideoUnavailable: Journey = {
-  name: 'a video that cannot be shown says so, offers no full screen, and the song keeps its place',
+  name: 'a video that cannot be shown says so, offers no full screen, and the song plays on in the audio',
   async run({ page, host, screenshot }) {
     // YouTube out of reach: its player script does not load.
     await blockYouTube(page);
     await openHome(page, host);
-    const pausedAt = await toTheVideo(page);
+    const from = await toTheVideo(page);
     assert.equal(
       await testIdText(page, 'player.video_error_text'),
       'Pemutar video tidak dapat dimuat. Periksa koneksi internet Anda.',
     );
     assert.equal(await page.getByTestId('player.full_screen_button').getAttribute('aria-disabled'), 'true');
-    await songKeepsItsPlace(page, pausedAt);
+    await songPlaysOn(page, from);
     await screenshot('player-video-unreachable');
-    await backToTheLyrics(page, pausedAt);
+    await backToTheLyrics(page);
   },
 };
 
 export const playerVideoRefused: Journey = {
-  name: 'a video whose owner refuses embedding says so in English, and the song goes on from where it was',
+  name: 'a video whose owner refuses embedding says so in English, and the song plays on from where it was',
   async run({ page, host, screenshot }) {
     const [song] = await catalogue(host);
     assert.ok(song?.video_id);
@@ -77,7 +115,7 @@ export const playerVideoRefused: Journey = {
       () => document.querySelector('[data-testid="home.tab.home"]')?.textContent?.includes('Home') === true,
     );
 
-    const pausedAt = await toTheVideo(page);
+    const from = await toTheVideo(page);
     assert.equal(
       await testIdText(page, 'player.video_error_text'),
       'The owner of this video does not allow it to be played outside YouTube.',
@@ -85,8 +123,8 @@ export const playerVideoRefused: Journey = {
     const [player] = await fakePlayers(page);
     assert.equal(player?.videoId, song.video_id, 'the video was not asked for');
     assert.equal(await page.getByTestId('player.full_screen_button').getAttribute('aria-disabled'), 'true');
-    await songKeepsItsPlace(page, pausedAt);
+    await songPlaysOn(page, from);
     await screenshot('player-video-refused');
-    await backToTheLyrics(page, pausedAt);
+    await backToTheLyrics(page);
   },
 };

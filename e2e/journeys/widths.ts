@@ -13,7 +13,7 @@ import { newMember, playAsDemoMember, register, signInAsDemo } from './members';
 // window everything keeps to a centred column.
 
 const COLUMN = 720;
-const WINDOWS = [
+export const WINDOWS = [
   { width: 320, height: 568 },
   { width: 412, height: 915 },
   { width: 1280, height: 800 },
@@ -26,7 +26,10 @@ interface Problems {
 }
 
 /** Every control on view that is not whole, and (given a column) every one outside it. */
-function layoutProblems(page: Page, column: { left: number; right: number } | null): Promise<Problems> {
+export function layoutProblems(
+  page: Page,
+  column: { left: number; right: number } | null,
+): Promise<Problems> {
   return page.evaluate((bounds) => {
     const name = (element: Element) =>
       (element as HTMLElement).dataset.testid ??
@@ -60,9 +63,18 @@ function layoutProblems(page: Page, column: { left: number; right: number } | nu
   }, column);
 }
 
-async function assertLaidOut(page: Page, width: number, screen: string): Promise<void> {
+/** Nothing past the screen, every control whole, and (unless the screen takes the whole width) in the column. */
+export async function assertLaidOut(
+  page: Page,
+  width: number,
+  screen: string,
+  options: { wholeWidth?: boolean } = {},
+): Promise<void> {
   await page.waitForTimeout(400);
-  const column = width > COLUMN ? { left: (width - COLUMN) / 2, right: (width + COLUMN) / 2 } : null;
+  const column =
+    width > COLUMN && !options.wholeWidth
+      ? { left: (width - COLUMN) / 2, right: (width + COLUMN) / 2 }
+      : null;
   const problems = await layoutProblems(page, column);
   const where = `${screen} at ${width} px`;
   assert.ok(problems.pageWidth <= width, `${where}: the page is ${problems.pageWidth} px wide`);

@@ -38,4 +38,17 @@ export class Song {
       optionalString(json, 'lyrics'),
     );
   }
+
+  /** The record in the portal's own form, which fromJson reads back as the same song. */
+  toJson(): JsonObject {
+    const json: JsonObject = {
+      id: this.id,
+      title: this.title,
+      artist: this.artist,
+      thumbnail: this.thumbnail,
+      video_id: this.videoId,
+    };
+    if (this.lyrics !== null) json.lyrics = this.lyrics;
+    return json;
+  }
 }

@@ -1,59 +1,45 @@
 import { Song } from '../models/song_model';
-import { FakeAudioPlayer, loopbackProxy } from '../platform/audio/audio_player_fake';
 import { recordLog, type RecordingLog } from '../platform/log/log_fake';
 import { FakePreferences } from '../platform/storage/preferences_fake';
-import { ScriptedRandom } from '../platform/random/random_fake';
-import type { PreferencesPort } from '../platform/storage/preferences';
-import type { YouTubePort } from '../platform/youtube/youtube';
-import { MyAudioHandler } from '../services/audio_handler';
 import { AudioProvider, LOOK_AHEAD_AFTER_MS, type PositionData } from './audio_provider';
+import { lengths, makeProvider, readyProvider, settle, songs } from '../../test/providers/provider_fixture';
 
-function songs(count: number): Song[] {
-  return Array.from({ length: count }, (_, i) =>
-    Song.fromJson({
-      id: `s${i}`,
-      title: `Title ${i}`,
-      artist: `Artist ${i}`,
-      thumbnail: `https://img.example/${i}.jpg`,
-      video_id: `v${i}`,
-    }),
+const labels = (state: { controls: readonly { label: string }[] }) => state.controls.map((c) => c.label);
+
+/** The titles of the songs that could not be played, as the provider tells of them. */
+function watchFailures(provider: AudioProvider): string[] {
+  const seen: string[] = [];
+  provider.songFailures.subscribe(({ song, stopped }) =>
+    seen.push(stopped ? `${song.title} stopped` : song.title),
   );
+  return seen;
 }
 
-/** Lets every pending promise step run (real timers only). */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-const lengths: Record<string, number | null> = {};
-const youtube: YouTubePort = {
-  getStreamManifest: () => Promise.reject(new Error('not used here')),
-  getVideoDetails: async (id) => ({ durationMs: id in lengths ? (lengths[id] ?? null) : 180_000 }),
-};
-
-function makeProvider(options: { preferences?: PreferencesPort; draws?: number[] } = {}) {
-  const player = new FakeAudioPlayer();
-  const handler = new MyAudioHandler({ player, youtube, startProxy: async () => loopbackProxy(4000) });
-  const preferences = options.preferences ?? new FakePreferences();
-  const random = new ScriptedRandom(options.draws ?? []);
-  const provider = new AudioProvider({ handler, preferences, random });
-  /** Video ids given to the player, in order. */
-  const played = () =>
-    player.calls.flatMap((call) => (call[0] === 'load' ? [call[1].slice(call[1].lastIndexOf('/') + 1)] : []));
-  return { provider, handler, player, random, preferences, played };
+/**
+ * A store whose reads are held until the test answers them, with the values it gives (nothing stored
+ * for the keys it leaves out).
+ */
+function heldPreferences() {
+  const preferences = new FakePreferences();
+  const held: ((values: Record<string, string>) => void)[] = [];
+  preferences.getString = (key) =>
+    new Promise((resolve) => held.push((values) => resolve(values[key] ?? null)));
+  const answer = (values: Record<string, string> = {}) => {
+    for (const resolve of held.splice(0)) resolve(values);
+  };
+  return { preferences, answer };
 }
 
-/** A provider whose proxy is bound and whose stored mode has been read. */
-async function readyProvider(options: Parameters<typeof makeProvider>[0] = {}) {
-  const setup = makeProvider(options);
-  await setup.provider.loaded;
-  await settle();
-  return setup;
-}
-
+/** The shuffle history by the queue places of its entries, which these tests do not move. */
 const history = (provider: AudioProvider) => ({
   currentIndex: provider.currentIndex,
-  shuffleHistory: provider.shuffleHistory,
+  shuffleHistory: provider.shuffleHistory.map((key) =>
+    provider.queue.findIndex((entry) => entry.key === key),
+  ),
   historyIndex: provider.historyIndex,
 });
+
+const queuedSongs = (provider: AudioProvider) => provider.queue.map((entry) => entry.song);
 
 let logged: RecordingLog;
 beforeEach(() => {
@@ -76,13 +62,13 @@ describe('queue', () => {
     expect(provider.hasNext).toBe(false);
   });
 
-  it('keeps the given list itself and plays the chosen song as a media item', async () => {
+  it('queues the given songs and plays the chosen one as a media item', async () => {
     const { provider, handler, played } = await readyProvider();
     const list = songs(3);
     provider.setQueue(list, 1, { playlistName: 'Favourites' });
     await settle();
 
-    expect(provider.queue).toBe(list);
+    expect(queuedSongs(provider)).toEqual(list);
     expect(provider.playlistName).toBe('Favourites');
     expect(provider.currentSong).toBe(list[1]);
     expect(played()).toEqual(['v1']);
@@ -119,6 +105,25 @@ describe('queue', () => {
     expect(logged.lines).toEqual([]);
   });
 
+  it('keeps a song queued twice as two entries, each with a key of its own', async () => {
+    const { provider, played } = await readyProvider();
+    const [a, b] = songs(2);
+    provider.setQueue([a!, b!, a!], 2);
+    const keys = provider.queue.map((entry) => entry.key);
+    expect(new Set(keys).size).toBe(3);
+    expect(provider.currentKey).toBe(keys[2]);
+    expect(provider.hasPrevious).toBe(true);
+
+    provider.previous();
+    expect(provider.currentIndex).toBe(1);
+    provider.next();
+    provider.next();
+    expect(provider.currentKey).toBe(keys[0]);
+    expect(provider.hasPrevious).toBe(false);
+    await settle();
+    expect(played()).toEqual(['v0', 'v1', 'v0', 'v0']);
+  });
+
   it('wraps from the last song to the first', async () => {
     const { provider, played } = await readyProvider();
     provider.setQueue(songs(3), 2);
@@ -139,16 +144,19 @@ describe('queue', () => {
     expect(played()).toEqual([]);
   });
 
-  it('does not start a song whose thumbnail is no URI', async () => {
+  it('tells of a song whose thumbnail is no URI as one that cannot be played, without starting it', async () => {
     const { provider, played } = await readyProvider();
+    const failures = watchFailures(provider);
     const broken = Song.fromJson({ id: 'x', title: 'X', thumbnail: 'http://[::1', video_id: 'vx' });
     provider.setQueue([broken], 0);
     await settle();
 
     expect(played()).toEqual([]);
-    expect(logged.lines).toEqual([
-      'Error playing media item: The thumbnail "http://[::1" is not a valid URI',
-    ]);
+    // A queue of one song asks for it again as the next one, and stops at the third failure.
+    expect(failures).toEqual(['X', 'X', 'X stopped']);
+    expect(logged.lines).toEqual(
+      Array(3).fill('Error playing media item: The thumbnail "http://[::1" is not a valid URI'),
+    );
   });
 
   it.each([
@@ -186,21 +194,23 @@ describe('queue', () => {
 
   it('moves on once per ending, though states keep coming while the song stays ended', async () => {
     const { provider, handler, player, played } = await readyProvider();
-    const [first, , third] = songs(3);
-    const broken = Song.fromJson({ id: 'x', title: 'X', thumbnail: 'http://[::1', video_id: 'vx' });
-    provider.setQueue([first!, broken, third!], 0);
+    const [first] = songs(1);
+    const broken = (id: string) =>
+      Song.fromJson({ id, title: id, thumbnail: 'http://[::1', video_id: `v${id}` });
+    provider.setQueue([first!, broken('x'), broken('y'), broken('z')], 0);
     await settle();
     player.report({ processingState: 'completed' });
     await settle();
     handler.isVideoMode = true;
-    // The next song cannot start, so the state stays ended while the video view reports each second.
+    // The next songs cannot start and playback stops, so the state stays ended while the video view
+    // reports each second.
     for (const position of [1_000, 2_000, 3_000]) {
       handler.updateStateForVideo(true, position);
       await settle();
     }
 
     expect(played()).toEqual(['v0']);
-    expect(provider.currentIndex).toBe(1);
+    expect(provider.currentIndex).toBe(3);
   });
 
   it('answers the media session’s next and previous', async () => {
@@ -211,6 +221,151 @@ describe('queue', () => {
     await settle();
 
     expect(played()).toEqual(['v1', 'v2', 'v1']);
+  });
+});
+
+describe('songs that cannot be played', () => {
+  /** Loads fail for the ids in `failing`; every other one loads. */
+  async function providerWithFailing(failing: Set<string>, options: Parameters<typeof makeProvider>[0] = {}) {
+    const setup = await readyProvider(options);
+    setup.player.loadBehaviour = async (url) => {
+      if (failing.has(url.slice(url.lastIndexOf('/') + 1))) throw new Error('Audio source not supported');
+    };
+    return { ...setup, failures: watchFailures(setup.provider) };
+  }
+
+  it('tells of the song, stops showing it as playing, and moves on to the next one by itself', async () => {
+    const { provider, handler, played, failures } = await providerWithFailing(new Set(['v1']));
+    provider.setQueue(songs(3), 0);
+    await settle();
+    const shown: { title: string | undefined; playing: boolean; processing: string }[] = [];
+    handler.playbackState.subscribe((state) =>
+      shown.push({
+        title: provider.currentSong?.title,
+        playing: state.playing,
+        processing: state.processingState,
+      }),
+    );
+
+    provider.next();
+    await settle();
+
+    expect(failures).toEqual(['Title 1']);
+    expect(shown).toContainEqual({ title: 'Title 1', playing: false, processing: 'error' });
+    expect(played()).toEqual(['v0', 'v1', 'v2']);
+    expect(provider.currentIndex).toBe(2);
+    expect(handler.playbackState.value).toMatchObject({ processingState: 'ready', playing: true });
+    expect(logged.lines).toEqual(['Error playing media item: Audio source not supported']);
+  });
+
+  it('moves on in the shuffle’s order, drawing again', async () => {
+    const { provider, played, failures } = await providerWithFailing(new Set(['v3']), { draws: [3, 1] });
+    await provider.toggleShuffle();
+    provider.setQueue(songs(5), 0);
+    await settle();
+    provider.next();
+    await settle();
+
+    expect(failures).toEqual(['Title 3']);
+    expect(played()).toEqual(['v0', 'v3', 'v1']);
+    expect(history(provider).shuffleHistory).toEqual([0, 3, 1]);
+  });
+
+  it('with repeat off, stops at a last song that cannot be played instead of going round', async () => {
+    const { provider, played, failures } = await providerWithFailing(new Set(['v2']));
+    await provider.setRepeatMode('off');
+    provider.setQueue(songs(3), 1);
+    await settle();
+    provider.next();
+    await settle();
+
+    expect(failures).toEqual(['Title 2 stopped']);
+    expect(played()).toEqual(['v1', 'v2']);
+    expect(provider.currentIndex).toBe(2);
+  });
+
+  it('stops with one message after three in a row, and asks for the song once more on play', async () => {
+    const failing = new Set(['v1', 'v2', 'v3', 'v4']);
+    const { provider, handler, played, failures } = await providerWithFailing(failing);
+    provider.setQueue(songs(6), 0);
+    await settle();
+
+    provider.next();
+    await settle();
+    expect(failures).toEqual(['Title 1', 'Title 2', 'Title 3 stopped']);
+    expect(played()).toEqual(['v0', 'v1', 'v2', 'v3']);
+    expect(provider.currentIndex).toBe(3);
+    expect(handler.playbackState.value).toMatchObject({ processingState: 'error', playing: false });
+    expect(labels(handler.playbackState.value)).toEqual(['Previous', 'Play', 'Next']);
+
+    // The network is back: play asks for the failed song again, and it plays.
+    failing.clear();
+    await provider.play();
+    await settle();
+    expect(played()).toEqual(['v0', 'v1', 'v2', 'v3', 'v3']);
+    expect(handler.playbackState.value).toMatchObject({ processingState: 'ready', playing: true });
+  });
+
+  it('counts only failures in a row: a song that loads in between starts the count again', async () => {
+    const { provider, failures } = await providerWithFailing(new Set(['v1', 'v2', 'v4', 'v5']));
+    provider.setQueue(songs(8), 0);
+    await settle();
+    provider.next();
+    await settle();
+    provider.next();
+    await settle();
+
+    expect(failures).toEqual(['Title 1', 'Title 2', 'Title 4', 'Title 5']);
+    expect(provider.currentIndex).toBe(6);
+  });
+
+  it('changes nothing for a song the listener has left, neither its failure nor its success', async () => {
+    const { provider, handler, player, played, failures } = await readyProvider().then((setup) => ({
+      ...setup,
+      failures: watchFailures(setup.provider),
+    }));
+    const loads: { url: string; settle: (error?: Error) => void }[] = [];
+    // Each load answers for itself, late or not, as the track player's load call does.
+    player.settlesReplacedLoads = false;
+    player.loadBehaviour = (url) =>
+      new Promise<void>((resolve, reject) =>
+        loads.push({ url, settle: (error) => (error ? reject(error) : resolve()) }),
+      );
+    provider.setQueue(songs(4), 0);
+    await settle();
+    provider.next();
+    await settle();
+    // The first song's load answers only now, after the second one's began: as a failure, then (for the
+    // second) as a success that arrives after the third began.
+    loads[0]!.settle(new Error('late refusal'));
+    await settle();
+    provider.next();
+    await settle();
+    loads[1]!.settle();
+    await settle();
+
+    expect(failures).toEqual([]);
+    expect(provider.currentIndex).toBe(2);
+    expect(handler.mediaItem.value?.id).toBe('v2');
+    expect(handler.playbackState.value.processingState).toBe('loading');
+    expect(player.calls.filter(([op]) => op === 'play')).toEqual([]);
+    expect(played()).toEqual(['v0', 'v1', 'v2']);
+  });
+
+  it('tells of a song that broke off part-way and could not go on, and moves on', async () => {
+    const { provider, player, played, failures } = await providerWithFailing(new Set());
+    provider.setQueue(songs(3), 0);
+    await settle();
+    player.report({ processingState: 'ready', playing: true, position: 61_000 });
+
+    player.failSource(new Error('The stream broke off at 1:01 and could not go on'));
+    await settle();
+
+    expect(failures).toEqual(['Title 0']);
+    expect(played()).toEqual(['v0', 'v1']);
+    expect(logged.lines).toEqual([
+      'Error playing media item: The stream broke off at 1:01 and could not go on',
+    ]);
   });
 });
 
@@ -255,13 +410,11 @@ describe('shuffle', () => {
   });
 
   it('starts with an empty history when the stored mode arrives after the queue', async () => {
-    let answer!: (value: string | null) => void;
-    const preferences = new FakePreferences();
-    preferences.getString = () => new Promise((resolve) => (answer = resolve));
+    const { preferences, answer } = heldPreferences();
     const { provider, played } = makeProvider({ preferences, draws: [2] });
     await settle();
     provider.setQueue(songs(3), 0);
-    answer('true');
+    answer({ isShuffle: 'true' });
     await provider.loaded;
 
     expect(provider.isShuffle).toBe(true);
@@ -277,15 +430,13 @@ describe('shuffle', () => {
     ['on', null],
     ['off', 'true'],
   ])('keeps shuffle switched %s before the stored mode (%s) was read', async (mode, stored) => {
-    let answer!: (value: string | null) => void;
-    const preferences = new FakePreferences();
-    preferences.getString = () => new Promise((resolve) => (answer = resolve));
+    const { preferences, answer } = heldPreferences();
     const { provider } = makeProvider({ preferences });
     provider.setQueue(songs(3), 1);
     // The toggle flips the default (off); with "true" stored the user has to switch twice to end off.
     await provider.toggleShuffle();
     if (mode === 'off') await provider.toggleShuffle();
-    answer(stored);
+    answer(stored === null ? {} : { isShuffle: stored });
     await provider.loaded;
 
     expect(provider.isShuffle).toBe(mode === 'on');
@@ -306,7 +457,7 @@ describe('shuffle', () => {
     expect(provider.isShuffle).toBe(false);
     expect(history(provider)).toEqual({ currentIndex: 0, shuffleHistory: [], historyIndex: -1 });
     expect(played()).toEqual(['v2', 'v0']);
-    expect(preferences.operations).toEqual([
+    expect(preferences.operations.filter(([, key]) => key === 'isShuffle')).toEqual([
       ['set', 'isShuffle', 'true'],
       ['set', 'isShuffle', 'false'],
     ]);
@@ -325,15 +476,13 @@ describe('shuffle', () => {
 
 describe('state for the screens', () => {
   it('announces each handler state and item, the stored mode and a shuffle switch', async () => {
-    let answer!: (value: string | null) => void;
-    const preferences = new FakePreferences();
-    preferences.getString = () => new Promise((resolve) => (answer = resolve));
+    const { preferences, answer } = heldPreferences();
     const { provider, player } = makeProvider({ preferences });
     let announced = 0;
     provider.subscribe(() => (announced += 1));
     const version = provider.getVersion();
 
-    answer(null);
+    answer();
     await provider.loaded;
     expect(announced).toBe(1);
 

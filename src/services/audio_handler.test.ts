@@ -187,6 +187,14 @@ describe('playMediaItem', () => {
     ]);
   });
 
+  it('plays a song from a place it was left at: loading shows that place, then the player seeks and plays', async () => {
+    const { handler, player, states } = makeHandler();
+    await handler.playMediaItem(item('abc'), 44_000);
+
+    expect(states[1]).toMatchObject({ processingState: 'loading', updatePosition: 44_000 });
+    expect(player.calls).toEqual([['load', `http://127.0.0.1:${PORT}/abc`], ['seek', 44_000], ['play']]);
+  });
+
   it('waits for the proxy to be bound, with no timer to run, and then plays', async () => {
     // Timers stand still, as they do on Android while no screen of the app is shown.
     jest.useFakeTimers();
@@ -226,17 +234,68 @@ describe('playMediaItem', () => {
     await playing;
   });
 
-  it('logs a failed load and publishes the error state, keeping the item shown', async () => {
+  it('logs a failed load and publishes the error state, not playing, keeping the item shown', async () => {
     const { handler, player } = makeHandler();
+    // Playback was wanted for the song before.
+    player.report({ playing: true, processingState: 'ready' });
     player.loadBehaviour = async () => {
       throw new Error('Response code: 500');
     };
     await handler.playMediaItem(item(''));
 
     expect(logged.lines).toEqual(['Error playing media item: Response code: 500']);
-    expect(handler.playbackState.value.processingState).toBe('error');
+    expect(handler.playbackState.value).toMatchObject({ processingState: 'error', playing: false });
+    expect(labels(handler.playbackState.value)).toEqual(['Previous', 'Play', 'Next']);
     expect(handler.mediaItem.value).toMatchObject({ id: '', duration: 0 });
     expect(player.calls).toEqual([['load', `http://127.0.0.1:${PORT}/`]]);
+
+    // What the player still says of its failed source changes nothing.
+    player.report({ playing: true, processingState: 'idle' });
+    expect(handler.playbackState.value).toMatchObject({ processingState: 'error', playing: false });
+  });
+
+  it('publishes a song whose stream broke off for good as one that cannot be played', async () => {
+    const { handler, player } = makeHandler();
+    await handler.playMediaItem(item('abc'));
+    player.report({ processingState: 'buffering', position: 61_000 });
+
+    player.failSource(new Error('The stream broke off at 1:01 and could not go on'));
+
+    expect(handler.playbackState.value).toMatchObject({ processingState: 'error', playing: false });
+    expect(logged.lines).toEqual([
+      'Error playing media item: The stream broke off at 1:01 and could not go on',
+    ]);
+  });
+
+  it('does not fail a song that waits for the proxy for the break of the source before it', async () => {
+    const bound = deferred<ProxyServer>();
+    const { handler, player } = makeHandler({ startProxy: () => bound.promise });
+    // A source the player holds from before the handler asked for anything.
+    player.failSource(new Error('old source'));
+    void handler.playMediaItem(item('abc'));
+    player.failSource(new Error('old source'));
+
+    expect(handler.playbackState.value.processingState).not.toBe('error');
+    expect(logged.lines).toEqual([]);
+  });
+
+  it('asks for a song that could not be played once more on play, from the notification too', async () => {
+    const { handler, player } = makeHandler();
+    let fail = true;
+    player.loadBehaviour = async () => {
+      if (fail) throw new Error('Response code: 500');
+    };
+    await handler.playMediaItem(item('abc'));
+    fail = false;
+
+    await handler.play();
+
+    expect(player.calls).toEqual([
+      ['load', `http://127.0.0.1:${PORT}/abc`],
+      ['load', `http://127.0.0.1:${PORT}/abc`],
+      ['play'],
+    ]);
+    expect(handler.playbackState.value).toMatchObject({ processingState: 'ready', playing: true });
   });
 
   it.each([
@@ -314,6 +373,18 @@ describe('normal and video mode', () => {
 
     expect(player.calls).toEqual(playerCalls);
     expect(seen).toEqual(events);
+  });
+
+  it("passes on the player's progress reports, and in video mode the video's instead", () => {
+    const { handler, player } = makeHandler();
+    const progress: number[] = [];
+    handler.progress.subscribe((position) => progress.push(position));
+    player.progress(10_000);
+    handler.isVideoMode = true;
+    player.progress(11_000);
+    handler.updateStateForVideo(true, 50_000);
+    handler.updateStateForVideo(false, 51_000);
+    expect(progress).toEqual([10_000, 50_000]);
   });
 
   it('ignores video progress outside video mode', () => {

@@ -4,6 +4,7 @@ import type { AudioPlayerPort, PlayerStatus, ProxyAddresses } from '../platform/
 import { errorText, log } from '../platform/log/log';
 import type { YouTubePort } from '../platform/youtube/youtube';
 import { qualityQuery, type StreamQuality } from './stream_quality';
+import { RESUME_QUERY } from './stream_proxy/started_streams';
 import {
   MediaControls,
   copyPlaybackState,
@@ -76,6 +77,11 @@ export class MyAudioHandler {
   readonly mediaItem = new BehaviorSubject<MediaItem | null>(null);
   /** Always empty: the queue lives in the playback controller. */
   readonly queue = new BehaviorSubject<readonly MediaItem[]>([]);
+  /**
+   * Where the song is, as the player reports it while it plays (the video's, in video mode), about once a
+   * second or more often. These keep coming with the screen off; nothing is redrawn for them.
+   */
+  readonly progress = new Subject<number>();
 
   private _isVideoMode = false;
   private _proxyServer: ProxyServer | null = null;
@@ -84,8 +90,15 @@ export class MyAudioHandler {
   private _continuousSeek: ReturnType<typeof setInterval> | null = null;
   /** Counts stops, so that a song whose load a stop cut short is not started afterwards. */
   private _stops = 0;
-  /** Counts songs asked for, so that one that waited for the proxy while a later one came is not loaded. */
+  /** Counts songs asked for, so that a result for a song that is no longer current changes nothing. */
   private _songs = 0;
+  /** The song (by its count) whose source the player holds. */
+  private _loadedSong = 0;
+  /**
+   * The current song cannot be played: the published state says so, and not playing, whatever the
+   * player still reports of its failed source, until another song starts or it is asked for again.
+   */
+  private _failed = false;
   private readonly _player: AudioPlayerPort;
   private readonly _youtube: YouTubePort;
   private readonly _startProxyPort: () => Promise<ProxyServer>;
@@ -100,6 +113,13 @@ export class MyAudioHandler {
     // Songs waiting for the proxy see its failure; nothing else is left to handle it.
     this._proxyStart.catch(() => undefined);
     this._player.onPlaybackEvent((status) => this._broadcastState(status));
+    this._player.onProgress((position) => {
+      if (!this._isVideoMode) this.progress.next(position);
+    });
+    this._player.onSourceError((error) => {
+      // Only the current song's source counts; one left behind (a song still waiting for the proxy) does not.
+      if (this._loadedSong !== 0 && this._loadedSong === this._songs && !this._failed) this._fail(error);
+    });
   }
 
   get isVideoMode(): boolean {
@@ -145,7 +165,15 @@ export class MyAudioHandler {
     this.playbackState.next(copyPlaybackState(this.playbackState.value, changes));
   }
 
+  /** The current song cannot be played: logged, and published as such, with the play control. */
+  private _fail(error: unknown): void {
+    log('Error playing media item: ' + errorText(error));
+    this._failed = true;
+    this._publish({ processingState: 'error', playing: false, controls: controlsFor(false) });
+  }
+
   private _broadcastState(status: PlayerStatus): void {
+    if (this._failed) return;
     if (this._isVideoMode) {
       this._broadcastStandByState(status);
       return;
@@ -172,9 +200,15 @@ export class MyAudioHandler {
     this._publish({ processingState, queueIndex: status.currentIndex, updatePosition: this.currentPosition });
   }
 
+  /** Plays or resumes; a song that could not be played is asked for once more. */
   async play(): Promise<void> {
     if (this._isVideoMode) {
       this.onPlayCommand.next();
+      return;
+    }
+    const item = this.mediaItem.value;
+    if (this._failed && item !== null) {
+      await this.playMediaItem(item);
       return;
     }
     await this._player.play();
@@ -207,33 +241,43 @@ export class MyAudioHandler {
   /** Stops the player and resolves once the published state is idle, so the notification can end. */
   async stop(): Promise<void> {
     this._stops += 1;
+    this._failed = false;
     await this._player.stop();
     // Said here as well: in video mode the player's own events do not carry its playing flag.
     this._publish({ processingState: 'idle', playing: false, controls: controlsFor(false) });
     await firstValueFrom(this.playbackState.pipe(filter((state) => state.processingState === 'idle')));
   }
 
-  async playMediaItem(item: MediaItem): Promise<void> {
-    // In video mode the audio player's events carry no position, so the new song's start is set here.
-    this._publish(
-      this._isVideoMode ? { processingState: 'loading', updatePosition: 0 } : { processingState: 'loading' },
-    );
+  /** Loads and plays the item, from `startAt` milliseconds into it (a song resumed where it was left). */
+  async playMediaItem(item: MediaItem, startAt = 0): Promise<void> {
+    // The new song's start, at once: in video mode the audio player's events carry no position, and what
+    // is stored of the place must not take the song before's.
+    this._publish({ processingState: 'loading', updatePosition: startAt });
     const shown: MediaItem = { ...item, duration: 0 };
-    this.mediaItem.next(shown);
     const stops = this._stops;
     const song = ++this._songs;
+    this._failed = false;
+    this.mediaItem.next(shown);
+    // Stopped, or another song asked for, since this one was: its result changes nothing.
+    const superseded = () => this._stops !== stops || this._songs !== song;
     try {
       // Once the proxy is bound the song goes to the player at once, before the redraws that the
       // announcements above cause. Until then it is awaited, not polled: timers do not run while the app is
       // in the background with no screen shown, which is when the media service asks for the next song.
       const server = this._proxyServer ?? (await this._proxyStart);
-      // Stopped, or another song asked for, while this one waited for the proxy.
-      if (this._stops !== stops || this._songs !== song) return;
-      // The quality goes with the address, so the whole song (its later ranges too) asks for the same file.
+      if (superseded()) return;
+      this._loadedSong = song;
+      // The quality goes with the address, so the whole song (its later ranges and a resume too) asks for
+      // the same file.
       const quality = this._streamQuality ? qualityQuery(this._streamQuality()) : '';
-      await this._player.load(server.urlFor(item.id) + quality, shown, server.headers);
-      // Stopped while loading: the player settled the load, and it stays stopped.
-      if (this._stops !== stops) return;
+      const url = server.urlFor(item.id) + quality;
+      await this._player.load(url, shown, server.headers, `${url}${quality ? '&' : '?'}${RESUME_QUERY}`);
+      // Stopped while loading (the player settled the load, and it stays stopped), or another song came.
+      if (superseded()) return;
+      if (startAt > 0) {
+        // Played from the start when the place cannot be reached.
+        await this._player.seek(startAt).catch((error: unknown) => log('Error seeking: ' + errorText(error)));
+      }
       // Not awaited. In video mode the new song's audio stays loaded and paused at its start: the video
       // plays it, and a player set to play would take the audio focus from the video.
       if (!this._isVideoMode) {
@@ -247,8 +291,12 @@ export class MyAudioHandler {
         log('Failed to fetch video metadata: ' + errorText(error));
       }
     } catch (error) {
-      log('Error playing media item: ' + errorText(error));
-      if (this._stops === stops) this._publish({ processingState: 'error' });
+      // A late failure of a song left behind (a player passes on a load's refusal after the next one began).
+      if (superseded()) {
+        log('Error playing media item: ' + errorText(error));
+        return;
+      }
+      this._fail(error);
     }
   }
 
@@ -260,6 +308,11 @@ export class MyAudioHandler {
     this._youtube
       .getVideoDetails(videoId)
       .catch((error: unknown) => log('Failed to look up the next song: ' + errorText(error)));
+  }
+
+  /** The loudness of the audio from 0 to 1: the sleep timer fades the music out with it. */
+  async setVolume(volume: number): Promise<void> {
+    await this._player.setVolume(volume);
   }
 
   /**
@@ -276,6 +329,7 @@ export class MyAudioHandler {
       controls: controlsFor(isPlaying),
       systemActions: SYSTEM_ACTIONS,
     });
+    if (isPlaying) this.progress.next(position);
   }
 
   async fastForward(): Promise<void> {

@@ -27,6 +27,7 @@ import {
 import { RequestReader, type BadRequest, type PlayerRequest } from './stream_proxy/request_reader';
 import { failureHead, planResponse, refusalHead, type ResponsePlan } from './stream_proxy/response_head';
 import { networkStreams } from './stream_proxy/network_source';
+import { resumes } from './stream_proxy/started_streams';
 import type { NetworkStreams, StreamSource } from './stream_proxy/stream_source';
 import { streamHostsOnly } from './stream_proxy/stream_addresses';
 import { desktopUserAgent } from '../platform/youtube/youtube_clients';
@@ -299,6 +300,7 @@ class PlayerConnection implements BodySink, Limited {
           videoId,
           quality: qualityOf(request.target),
           range: request.ranges[0],
+          resume: resumes(request.target),
           headers,
           signal: abort.signal,
         }));

@@ -69,6 +69,11 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   // The catalogue, loaded once; after a failure, again on the listener's retry or when the network is back.
   const _fetchSongs = useCallback((signal: AbortSignal) => portalApi.listSongs(signal), [portalApi]);
   const catalogue = usePortalLoad<readonly Song[]>(_fetchSongs, isEmptyList);
+  // A session brought back from the last run takes the rest of its queue from the catalogue.
+  const catalogueSongs = catalogue.value;
+  useEffect(() => {
+    if (catalogueSongs !== null) audio.catalogueLoaded(catalogueSongs);
+  }, [audio, catalogueSongs]);
   const [_searchQuery, setSearchQuery] = useState('');
   const [_language, setLanguage] = useState(DEFAULT_LANGUAGE);
   const [_selectedPlaylist, setSelectedPlaylist] = useState<PlaylistRecord | null>(null);
@@ -158,6 +163,16 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   const onPlayNow = ({ song, queue }: SongOptionsTarget) => {
     const position = queue.findIndex((candidate) => candidate.id === song.id);
     if (position >= 0) audio.setQueue(queue, position);
+  };
+
+  const onPlayNext = ({ song, language }: SongOptionsTarget) => {
+    audio.playNext(song);
+    showSnackbar(`${homeText(language)('Diputar berikutnya', 'Plays next')}: ${song.title}`);
+  };
+
+  const onAddToQueue = ({ song, language }: SongOptionsTarget) => {
+    audio.addToQueue(song);
+    showSnackbar(`${homeText(language)('Ditambahkan ke antrean', 'Added to the queue')}: ${song.title}`);
   };
 
   const onAddToPlaylist = ({ song, signedIn }: SongOptionsTarget) => addToPlaylist(song, _t, signedIn);
@@ -251,6 +266,8 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
         target={options}
         onDismiss={() => setOptions(null)}
         onPlayNow={onPlayNow}
+        onPlayNext={onPlayNext}
+        onAddToQueue={onAddToQueue}
         onAddToPlaylist={onAddToPlaylist}
       />
       <SettingsSheet visible={settingsOpen} onDismiss={() => setSettingsOpen(false)} t={_t} />

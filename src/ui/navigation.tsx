@@ -18,7 +18,9 @@ import type { Song } from '../models/song_model';
 import { paperTheme } from '../theme';
 import { HomeScreen } from './home_screen';
 import { LoginScreen } from './login_screen';
+import { PlaybackMessages } from './playback_messages';
 import { PlayerScreen } from './player_screen';
+import { QueueScreen } from './queue_screen';
 import { SnackbarHost } from './snackbar_host';
 import { SplashScreen } from './splash_screen';
 import { paperSettings } from './widgets/decorative_icon';
@@ -31,6 +33,8 @@ export type RootStackParamList = {
   /** `fullScreen` when opened from the mini player, which shows it as a full-screen dialog. */
   Player: { song: Song; fullScreen?: boolean };
   Login: undefined;
+  /** The queue, over the player or the home screen. */
+  Queue: undefined;
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
@@ -55,6 +59,7 @@ const PAGE_PATHS: Readonly<Record<keyof RootStackParamList, string>> = {
   Home: '/',
   Player: '/player',
   Login: '/login',
+  Queue: '/queue',
 };
 
 /** Every start begins with the splash screen (and its version check), whatever address the page has. */
@@ -84,11 +89,12 @@ export const pageHistory: LinkingOptions<RootStackParamList> = {
 /** The page stack: the splash screen first, which gives way to the home screen; the rest open on top. */
 export function AppNavigator({ language }: { language: string }) {
   useEffect(showKeyboardFocus, []);
-  // Above every page: the screens' own icons (left to screen readers' names), the one snack-bar area, and
-  // the playlist selector sheet any page can open.
+  // Above every page: the screens' own icons (left to screen readers' names), the one snack-bar area with
+  // the messages of songs that cannot be played, and the playlist selector sheet any page can open.
   return (
     <PaperProvider theme={paperTheme} settings={paperSettings}>
       <SnackbarHost>
+        <PlaybackMessages />
         <PlaylistSelectorHost>
           <Pages language={language} />
         </PlaylistSelectorHost>
@@ -108,6 +114,7 @@ function Pages({ language }: { language: string }) {
         options={({ route }) => ({ presentation: route.params.fullScreen ? 'fullScreenModal' : 'card' })}
       />
       <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="Queue" component={QueueScreen} />
     </Stack.Navigator>
   );
 }

@@ -253,7 +253,9 @@ describe('PlayerScreen texts and controls', () => {
       ['orientation', 'portraitUp'],
       ['mode', 'edgeToEdge'],
     ]);
-    expect(app.systemUi.listenerCount).toBe(0);
+    // The page's own listeners have gone; the playback controller's (the session stored on going to the
+    // background) stays for the whole run.
+    expect(app.systemUi.listenerCount).toBe(1);
     // Closing the lyrics view leaves the audio as it was.
     expect(app.player.status().playing).toBe(true);
   });

@@ -1,21 +1,23 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Song } from '../models/song_model';
 import { errorText, log } from '../platform/log/log';
 import { useAudioProvider } from '../providers/audio_context';
-import type { PositionData } from '../providers/audio_provider';
-import { colors } from '../theme';
-import { playerText, sharedTexts, type TextFunction } from '../translations';
-import { useAppServices } from './app_services';
-import { usePortalLoad } from './portal_load';
+import type { AudioProvider } from '../providers/audio_provider';
 import { DEFAULT_LANGUAGE, readLanguage } from '../providers/language_preference';
+import { useListeningTo } from '../providers/use_listening';
+import { colors } from '../theme';
+import { playerText } from '../translations';
+import { useAppServices } from './app_services';
 import { layout } from './layout';
 import type { RootScreenProps } from './navigation';
-import { LyricsView } from './player/lyrics_view';
+import { PlayerControls } from './player/player_controls';
+import { PlayerHeader } from './player/player_header';
+import { PlayerLyrics } from './player/player_lyrics';
+import { SleepTimerSheet } from './player/sleep_timer';
 import { VideoModeSession } from './player/video_mode';
 import { VideoView } from './player/video_view';
 import { useBackDismiss } from './widgets/back_dismiss';
@@ -23,44 +25,22 @@ import { isPlainKey, KeyArea, type KeyPress } from './widgets/key_area';
 import { takeLostFocus } from './widgets/keyboard_focus';
 import { usePageKeys } from './widgets/page_keys';
 import { useAddToPlaylist } from './widgets/playlist_selector_sheet';
-import { SeekBar } from './widgets/seek_bar';
 
-const NO_POSITION: PositionData = { position: 0, bufferedPosition: 0, duration: 0 };
 const FULL_SCREEN_BAR_HEIGHT = 50;
-/** The video button's label, the same in both languages; a tap on it asks for the video view. */
-const VIDEO_LABEL = 'Video';
-
-// A disabled button draws its icon in this theme colour, whatever icon colour it is given.
-const GREY_WHEN_DISABLED = { colors: { onSurfaceDisabled: colors.grey } };
-
-function hasLyrics(song: Song): boolean {
-  return song.lyrics !== null && song.lyrics !== '';
-}
-
-function hasNoLyrics(details: { lyrics: string | null }): boolean {
-  return details.lyrics === null;
-}
+/**
+ * A window wider than tall and at most this tall is a phone on its side: the lyrics (or the video) take
+ * the left and the controls sit beside them, so that neither is squeezed into a strip.
+ */
+export const LANDSCAPE_MAX_HEIGHT = 560;
 
 /** Runs a player request from a tap; a refusal is logged, not left unhandled. */
 function request(action: Promise<void>, prefix: string): void {
   action.catch((error: unknown) => log(prefix + errorText(error)));
 }
 
-function labels(_t: TextFunction) {
-  return {
-    close: _t(...sharedTexts.close),
-    shuffle: _t(...sharedTexts.shuffle),
-    previous: _t(...sharedTexts.previous),
-    play: _t(...sharedTexts.play),
-    pause: _t(...sharedTexts.pause),
-    next: _t(...sharedTexts.next),
-    fullScreen: _t('Layar penuh', 'Full screen'),
-    leaveFullScreen: _t('Keluar dari layar penuh', 'Leave full screen'),
-    addToPlaylist: _t(...sharedTexts.addToPlaylist),
-    position: _t(...sharedTexts.songPosition),
-    timeOf: _t(...sharedTexts.timeOf),
-    views: _t('Tampilan', 'View'),
-  };
+/** What the page itself shows of the playback controller; its parts follow the rest by themselves. */
+function screenLook(audio: AudioProvider): readonly unknown[] {
+  return [audio.currentSong, audio.playlistName];
 }
 
 export type PlayerScreenProps = RootScreenProps<'Player'>;
@@ -71,9 +51,10 @@ export type PlayerScreenProps = RootScreenProps<'Player'>;
  * nothing is current.
  */
 export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
-  const audio = useAudioProvider();
+  const audio = useAudioProvider(false);
+  useListeningTo(audio, screenLook);
   const devices = useAppServices();
-  const { portalApi, preferences } = devices;
+  const { preferences } = devices;
   const addToPlaylist = useAddToPlaylist();
   const insets = useSafeAreaInsets();
   const routeSong = route.params.song;
@@ -92,22 +73,12 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
       }),
   );
   const [_language, setLanguage] = useState(DEFAULT_LANGUAGE);
-  // The song's own lyrics, or else the portal's, asked for each song that comes without them.
-  const ownLyrics = hasLyrics(shownSong) ? shownSong.lyrics : null;
-  const shownId = shownSong.id;
-  const _fetchSongDetails = useMemo(
-    () => (ownLyrics !== null ? null : (signal: AbortSignal) => portalApi.songDetails(shownId, signal)),
-    [ownLyrics, shownId, portalApi],
-  );
-  const lyricsLoad = usePortalLoad(_fetchSongDetails, hasNoLyrics);
-  const _lyrics = ownLyrics ?? lyricsLoad.value?.lyrics ?? null;
-  const [position, setPosition] = useState<PositionData>(NO_POSITION);
+  const [sleepSheet, setSleepSheet] = useState(false);
   const _currentSongId = useRef<string | null>(null);
   // Answers that come back after the page has gone are dropped.
   const shown = useRef(true);
 
   const _t = useMemo(() => playerText(_language), [_language]);
-  const text = labels(_t);
 
   useEffect(() => {
     shown.current = true;
@@ -129,7 +100,7 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
   }, [preferences, video]);
 
   // The song-change check, for the video: at once, and at every change the playback controller announces.
-  // (The lyrics follow the shown song by themselves, above.)
+  // (The lyrics follow the shown song by themselves.)
   useEffect(() => {
     const check = () => {
       const song = audio.currentSong ?? routeSong;
@@ -141,14 +112,10 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
     return audio.subscribe(check);
   }, [audio, routeSong, video]);
 
-  // A fresh position stream for every announced change, the previous one ending with it.
-  const version = audio.getVersion();
-  useEffect(() => {
-    const subscription = audio.positionDataStream.subscribe(setPosition);
-    return () => subscription.unsubscribe();
-  }, [audio, version]);
-
-  const inVideo = video.isVideoMode && video.controller !== null;
+  const window = useWindowDimensions();
+  const landscape = window.width > window.height && window.height <= LANDSCAPE_MAX_HEIGHT;
+  // In the video view the controls act on the video, unless the audio stands in for one that cannot be shown.
+  const inVideo = video.controlsVideo;
   const fullScreen = video.isFullScreen && video.controller !== null;
 
   // In full screen the back action (the browser's Back, and Escape) leaves full screen and the page stays.
@@ -162,12 +129,11 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
   const onKeyDown = (event: KeyPress) => {
     if (fullScreen && event.key === 'Escape' && isPlainKey(event)) video.toggleFullScreen();
   };
-  const playing = video.isVideoMode ? video.isVideoPlaying : audio.isPlaying;
-  const previousEnabled = audio.isShuffle ? audio.historyIndex >= 1 : audio.currentIndex >= 1;
 
+  // Read at the moment of the tap or key, so the page need not be rebuilt for every playback event.
   const onPlayPause = () => {
     if (inVideo) video.playPauseVideo();
-    else if (playing) request(audio.pause(), 'Error pausing audio: ');
+    else if (audio.isPlaying) request(audio.pause(), 'Error pausing audio: ');
     else request(audio.play(), 'Error playing audio: ');
   };
   // On a desktop keyboard: Escape closes the page as its down arrow does (full screen has its own use for
@@ -187,27 +153,13 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
     if (inVideo) video.seekVideo(ms);
     else request(audio.seek(ms), 'Error seeking audio: ');
   };
-  const onAddToPlaylist = () => addToPlaylist(shownSong, _t);
-  const _buildToggleButton = (label: string, active: boolean, testID: string) => (
-    <Pressable
-      style={[styles.toggleButton, active && styles.toggleButtonActive]}
-      onPress={() => void video.toggleView(label === VIDEO_LABEL)}
-      role="tab"
-      aria-selected={active}
-      testID={testID}
-    >
-      <Text style={[styles.toggleLabel, active ? styles.toggleLabelActive : styles.toggleLabelInactive]}>
-        {label}
-      </Text>
-    </Pressable>
-  );
 
   // One tree for both layouts: the middle panel, with the player in it, keeps its place when full screen
   // comes and goes, so the video plays on where it was.
   return (
     <KeyArea
       ref={screenRoot}
-      style={[styles.screen, fullScreen ? styles.fullScreen : layout.column]}
+      style={[styles.screen, fullScreen ? styles.fullScreen : landscape ? styles.wide : layout.column]}
       onKeyDown={onKeyDown}
       tabIndex={-1}
       role="main"
@@ -219,153 +171,59 @@ export function PlayerScreen({ navigation, route }: PlayerScreenProps) {
             icon="close"
             iconColor={colors.white}
             onPress={() => video.toggleFullScreen()}
-            accessibilityLabel={text.leaveFullScreen}
+            accessibilityLabel={_t('Keluar dari layar penuh', 'Leave full screen')}
             testID="player.full_screen_close_button"
           />
         </View>
       ) : (
         <View style={{ paddingTop: insets.top }}>
-          <View style={styles.appBar}>
-            <IconButton
-              icon="chevron-down"
-              iconColor={colors.white}
-              size={28}
-              onPress={() => navigation.goBack()}
-              accessibilityLabel={text.close}
-              testID="player.back_button"
-            />
-            <View style={styles.heading}>
-              <Text style={styles.headingTitle} testID="player.heading" accessibilityRole="header">
-                {_t('Sedang Diputar', 'Now Playing')}
-              </Text>
-              {audio.playlistName !== null ? (
-                <Text style={styles.headingPlaylist} numberOfLines={1} testID="player.playlist_name">
-                  {_t('Dari Playlist', 'From Playlist')}: {audio.playlistName}
-                </Text>
-              ) : null}
-            </View>
-            <View style={styles.appBarBalance} />
-          </View>
-          <View style={styles.togglePill} role="tablist" aria-label={text.views}>
-            {_buildToggleButton(_t('Lirik', 'Lyrics'), !video.isVideoMode, 'player.toggle.lyrics')}
-            {_buildToggleButton(VIDEO_LABEL, video.isVideoMode, 'player.toggle.video')}
-          </View>
-        </View>
-      )}
-      <View style={styles.middle}>
-        <View style={[styles.layer, (video.isVideoMode || fullScreen) && styles.hidden]}>
-          <LyricsView
-            lyrics={_lyrics}
-            loading={ownLyrics === null && lyricsLoad.status === 'loading'}
-            failure={ownLyrics === null && lyricsLoad.status === 'failed' ? lyricsLoad.failure : null}
-            onRetry={() => void lyricsLoad.reload()}
-            t={_t}
-          />
-        </View>
-        <View style={[styles.layer, !video.isVideoMode && styles.hidden]}>
-          <VideoView
-            controller={video.controller}
-            player={devices.video}
-            fullScreen={fullScreen}
-            error={video.videoError}
+          <PlayerHeader
+            playlistName={audio.playlistName}
+            isVideoMode={video.isVideoMode}
+            onClose={() => navigation.goBack()}
+            onToggleView={(toVideo) => void video.toggleView(toVideo)}
+            compact={landscape}
             _t={_t}
           />
         </View>
-      </View>
-      {fullScreen ? null : (
-        <View style={styles.bottom}>
-          <Text style={styles.title} numberOfLines={2} testID="player.title">
-            {shownSong.title}
-          </Text>
-          <Text style={styles.artist} numberOfLines={1} testID="player.artist">
-            {shownSong.artist}
-          </Text>
-          <View style={styles.seekBar}>
-            <SeekBar
-              position={position.position}
-              buffered={position.bufferedPosition}
-              duration={position.duration}
-              onSeek={onSeek}
-              barHeight={4}
-              thumbRadius={7}
-              labelColor={colors.white}
-              accessibilityLabel={text.position}
-              timeOf={text.timeOf}
-              testID="player.seek_bar"
-            />
+      )}
+      <View style={[styles.body, landscape && !fullScreen && styles.sideBySide]} testID="player.body">
+        <View style={styles.middle}>
+          <View style={[styles.layer, (video.isVideoMode || fullScreen) && styles.hidden]}>
+            <PlayerLyrics song={shownSong} _t={_t} />
           </View>
-          <View style={styles.controls}>
-            <IconButton
-              style={styles.control}
-              icon="shuffle-variant"
-              size={26}
-              iconColor={audio.isShuffle ? colors.accent : colors.grey}
-              onPress={() => void audio.toggleShuffle()}
-              accessibilityLabel={text.shuffle}
-              role="switch"
-              aria-checked={audio.isShuffle}
-              testID="player.shuffle_button"
+          <View style={[styles.layer, !video.isVideoMode && styles.hidden]}>
+            <VideoView
+              controller={video.controller}
+              player={devices.video}
+              fullScreen={fullScreen}
+              error={video.videoError}
+              _t={_t}
             />
-            <IconButton
-              style={styles.control}
-              icon="skip-previous"
-              size={36}
-              iconColor={colors.white}
-              disabled={!previousEnabled}
-              theme={GREY_WHEN_DISABLED}
-              onPress={() => audio.previous()}
-              accessibilityLabel={text.previous}
-              testID="player.previous_button"
-            />
-            <IconButton
-              icon={playing ? 'pause' : 'play'}
-              size={36}
-              mode="contained"
-              containerColor={colors.accent}
-              iconColor={colors.black}
-              style={styles.playButton}
-              onPress={onPlayPause}
-              accessibilityLabel={playing ? text.pause : text.play}
-              testID="player.play_button"
-            />
-            <IconButton
-              style={styles.control}
-              icon="skip-next"
-              size={36}
-              iconColor={colors.white}
-              disabled={!audio.hasNext}
-              theme={GREY_WHEN_DISABLED}
-              onPress={() => audio.next()}
-              accessibilityLabel={text.next}
-              testID="player.next_button"
-            />
-            {video.isVideoMode ? (
-              <IconButton
-                style={styles.control}
-                icon="fullscreen"
-                size={26}
-                iconColor={colors.white}
-                // Offered only when there is a video to show.
-                disabled={!video.hasVideo}
-                theme={GREY_WHEN_DISABLED}
-                onPress={() => video.toggleFullScreen()}
-                accessibilityLabel={text.fullScreen}
-                testID="player.full_screen_button"
-              />
-            ) : (
-              <IconButton
-                style={styles.control}
-                icon="playlist-plus"
-                size={26}
-                iconColor={colors.white}
-                onPress={onAddToPlaylist}
-                accessibilityLabel={text.addToPlaylist}
-                testID="player.add_to_playlist_button"
-              />
-            )}
           </View>
         </View>
-      )}
+        {fullScreen ? null : (
+          <View style={landscape ? styles.side : styles.bottom} testID="player.controls">
+            <PlayerControls
+              audio={audio}
+              song={shownSong}
+              inVideo={inVideo}
+              isVideoMode={video.isVideoMode}
+              isVideoPlaying={video.isVideoPlaying}
+              hasVideo={video.hasVideo}
+              onPlayPause={onPlayPause}
+              onSeek={onSeek}
+              onFullScreen={() => video.toggleFullScreen()}
+              onAddToPlaylist={() => addToPlaylist(shownSong, _t)}
+              onSleepTimer={() => setSleepSheet(true)}
+              onQueue={() => navigation.navigate('Queue')}
+              compact={landscape}
+              _t={_t}
+            />
+          </View>
+        )}
+      </View>
+      <SleepTimerSheet audio={audio} visible={sleepSheet} onDismiss={() => setSleepSheet(false)} _t={_t} />
     </KeyArea>
   );
 }
@@ -383,55 +241,27 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 64,
+  // A phone on its side has no room for the column's margins: the player takes the whole width.
+  wide: {
+    width: '100%',
   },
-  heading: {
+  body: {
     flex: 1,
-    alignItems: 'center',
   },
-  headingTitle: {
-    color: colors.white,
-    fontSize: 18,
-    fontWeight: 'bold',
-  },
-  headingPlaylist: {
-    color: colors.textSecondary,
-    fontSize: 12,
-  },
-  // As wide as the close button, so the title stays centred on the screen.
-  appBarBalance: {
-    width: 56,
-  },
-  togglePill: {
+  sideBySide: {
     flexDirection: 'row',
-    alignSelf: 'center',
-    backgroundColor: colors.card,
-    borderRadius: 24,
-    padding: 4,
-    marginTop: 4,
-  },
-  toggleButton: {
-    paddingHorizontal: 24,
-    paddingVertical: 8,
-    borderRadius: 20,
-  },
-  toggleButtonActive: {
-    backgroundColor: colors.accent,
-  },
-  toggleLabel: {
-    fontWeight: 'bold',
-  },
-  toggleLabelActive: {
-    color: colors.black,
-  },
-  toggleLabelInactive: {
-    color: colors.white,
   },
   middle: {
     flex: 1,
+  },
+  // As wide as the five controls need on a small phone's side (568 px), and no wider than they look well.
+  side: {
+    width: '45%',
+    minWidth: 300,
+    maxWidth: 440,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 8,
   },
   layer: {
     ...StyleSheet.absoluteFill,
@@ -440,39 +270,9 @@ const styles = StyleSheet.create({
   hidden: {
     display: 'none',
   },
+  // Most of the room below the controls is the second row's (repeat, the sleep timer, the queue).
   bottom: {
     paddingHorizontal: 24,
-    paddingBottom: 80,
-  },
-  title: {
-    color: colors.white,
-    fontSize: 22,
-    fontWeight: 'bold',
-    textAlign: 'center',
-  },
-  artist: {
-    color: colors.grey,
-    fontSize: 16,
-    textAlign: 'center',
-    marginTop: 4,
-  },
-  seekBar: {
-    marginTop: 16,
-  },
-  controls: {
-    flexDirection: 'row',
-    justifyContent: 'space-evenly',
-    alignItems: 'center',
-    marginTop: 8,
-  },
-  // No margins of their own: spread evenly, the five fit side by side on a 320 px phone.
-  control: {
-    margin: 0,
-  },
-  playButton: {
-    margin: 0,
-    borderRadius: 36,
-    width: 64,
-    height: 64,
+    paddingBottom: 24,
   },
 });

@@ -9,6 +9,8 @@ import { deviceConnectivity } from '../platform/connectivity/connectivity_device
 import { deviceBackAction } from '../platform/back_action/back_action_device';
 import type { HttpPort } from '../platform/http/http';
 import { fetchHttp } from '../platform/http/http_fetch';
+import type { PlaybackClaimsPort } from '../platform/playback_claims/playback_claims';
+import { devicePlaybackClaims } from '../platform/playback_claims/playback_claims_device';
 import type { PreferencesPort } from '../platform/storage/preferences';
 import { asyncStoragePreferences } from '../platform/storage/preferences_async_storage';
 import type { LocalNotificationsPort } from '../platform/notifications/local_notifications';
@@ -37,6 +39,8 @@ export interface PlatformServices {
   readonly systemUi: SystemUiPort;
   readonly backAction: BackActionPort;
   readonly connectivity: ConnectivityPort;
+  /** The app's other instances (the browser's other tabs), of which one plays at a time. */
+  readonly playbackClaims: PlaybackClaimsPort;
 }
 
 /**
@@ -56,6 +60,7 @@ export function platformServices(): PlatformServices {
     systemUi: deviceSystemUi,
     backAction: deviceBackAction,
     connectivity: deviceConnectivity,
+    playbackClaims: devicePlaybackClaims,
   };
 }
 

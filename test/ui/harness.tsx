@@ -1,5 +1,6 @@
 // Builds the whole app over in-memory ports, so screen tests drive the real providers, API and navigation.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 
 import { resolveConfig, type AppConfig } from '../../src/config';
 import { main, type StartDeps } from '../../src/main';
@@ -8,6 +9,7 @@ import { FakeAppInfo } from '../../src/platform/app_info/app_info_fake';
 import { FakeAudioPlayer, loopbackProxy } from '../../src/platform/audio/audio_player_fake';
 import { FakeBackAction } from '../../src/platform/back_action/back_action_fake';
 import { FakeConnectivity } from '../../src/platform/connectivity/connectivity_fake';
+import { FakePlaybackClaims } from '../../src/platform/playback_claims/playback_claims_fake';
 import { recordLog, type RecordingLog } from '../../src/platform/log/log_fake';
 import { fakeHttp, type FakeHttp, type FakeReply, type FakeRoute } from '../../src/platform/http/http_fake';
 export type { FakeReply, FakeRoute } from '../../src/platform/http/http_fake';
@@ -62,6 +64,8 @@ export interface TestApp {
   readonly backAction: FakeBackAction;
   /** The device's network: `connectivity.comeOnline()` is the network coming back. */
   readonly connectivity: FakeConnectivity;
+  /** The browser's other tabs: `playbackClaims.claimElsewhere()` is another tab starting to play. */
+  readonly playbackClaims: FakePlaybackClaims;
   /** Every video is three minutes long unless a test replaces getVideoDetails. */
   readonly youtube: { -readonly [K in keyof YouTubePort]: YouTubePort[K] };
   readonly deps: StartDeps;
@@ -104,6 +108,7 @@ export function testApp(options: AppOptions = {}): TestApp {
   const systemUi = new FakeSystemUi();
   const backAction = new FakeBackAction();
   const connectivity = new FakeConnectivity();
+  const playbackClaims = new FakePlaybackClaims();
   const youtube: TestApp['youtube'] = {
     getStreamManifest: async () => ({ muxed: [], audioOnly: [] }),
     getVideoDetails: async () => ({ durationMs: 180_000 }),
@@ -120,6 +125,7 @@ export function testApp(options: AppOptions = {}): TestApp {
     systemUi,
     backAction,
     connectivity,
+    playbackClaims,
   };
   const app: { handler: MyAudioHandler | null } = { handler: null };
   const start = async () => {
@@ -149,6 +155,7 @@ export function testApp(options: AppOptions = {}): TestApp {
     player,
     backAction,
     connectivity,
+    playbackClaims,
     youtube,
     deps,
     video,
@@ -157,15 +164,26 @@ export function testApp(options: AppOptions = {}): TestApp {
   });
 }
 
-/** Renders the app from its entry point, as the toolkit would. */
-export function renderApp(app: TestApp) {
+/**
+ * Renders the app from its entry point, as the toolkit would; in StrictMode, as a development build does,
+ * every effect runs, is cleaned up and runs again.
+ */
+export function renderApp(app: TestApp, options: { strict?: boolean } = {}) {
   const Root = main(app.deps);
-  return render(<Root />);
+  return render(
+    options.strict ? (
+      <StrictMode>
+        <Root />
+      </StrictMode>
+    ) : (
+      <Root />
+    ),
+  );
 }
 
 /** Starts the app and waits until the home screen has finished loading the catalogue. */
-export async function renderHome(app: TestApp) {
-  const result = renderApp(app);
+export async function renderHome(app: TestApp, options: { strict?: boolean } = {}) {
+  const result = renderApp(app, options);
   await screen.findByTestId('home.screen');
   // The navigation bar takes touches only once it has been laid out.
   fireEvent(screen.getByTestId('home.navigation_bar'), 'layout', {

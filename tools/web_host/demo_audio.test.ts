@@ -141,3 +141,98 @@ describe('the generated-audio server', () => {
     },
   );
 });
+
+// The switches the browser journeys turn on, over real sockets.
+describe('the generated-audio server’s faults', () => {
+  let server: DemoAudioServer;
+  const address = () => `${server.baseUrl}/audio/${ID}.wav`;
+
+  beforeEach(async () => {
+    server = await startDemoAudioServer();
+  });
+  afterEach(() => server.close());
+
+  /** Reads a response's body until it ends or the connection is cut; gives how far it got. */
+  async function read(range?: string): Promise<{ status: number; bytes: number; cut: boolean }> {
+    const response = await fetch(address(), { headers: range ? { range } : {} });
+    let bytes = 0;
+    try {
+      const reader = response.body!.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        bytes += value.length;
+      }
+      return { status: response.status, bytes, cut: false };
+    } catch {
+      return { status: response.status, bytes, cut: true };
+    }
+  }
+
+  it('cuts the next body for the video after so many bytes, and only that one', async () => {
+    server.faults.cutBody(ID, 100_000);
+
+    const first = await read();
+    const again = await read('bytes=100000-');
+
+    expect(first).toEqual({ status: 200, bytes: 100_000, cut: true });
+    expect(again).toEqual({ status: 206, bytes: demoTrack(ID).byteLength - 100_000, cut: false });
+    expect(server.faults.happened).toEqual([`cut ${ID} at 100000`]);
+  });
+
+  it('refuses the next later parts of the video, but not its start', async () => {
+    server.faults.refuseLaterRanges(ID, 2);
+
+    const statuses = [];
+    for (const range of ['bytes=0-', 'bytes=5000-', undefined, 'bytes=6000-', 'bytes=7000-']) {
+      statuses.push((await fetch(address(), { headers: range ? { range } : {} })).status);
+    }
+
+    expect(statuses).toEqual([206, 403, 200, 403, 206]);
+    expect(server.faults.happened).toEqual([`refused ${ID} bytes=5000-`, `refused ${ID} bytes=6000-`]);
+  });
+
+  it('cuts every connection while the network is gone, and serves again once it is back', async () => {
+    server.faults.cutBody(ID, 0);
+    const open = await fetch(address(), { headers: { range: 'bytes=0-' } });
+    server.faults.clear();
+    const slow = await fetch(address());
+    const reader = slow.body!.getReader();
+    await reader.read();
+
+    server.faults.setReachable(false);
+    await expect(
+      (async () => {
+        for (;;) if ((await reader.read()).done) return 'ended';
+      })(),
+    ).rejects.toThrow();
+    await expect(fetch(address())).rejects.toThrow();
+    expect(server.faults.happened).toContain('reset');
+
+    server.faults.setReachable(true);
+    expect((await read()).cut).toBe(false);
+    await open.body?.cancel().catch(() => undefined);
+  });
+});
+
+describe('the generated-audio server’s pace', () => {
+  let server: DemoAudioServer;
+  beforeEach(async () => {
+    server = await startDemoAudioServer();
+  });
+  afterEach(() => server.close());
+
+  it('sends a body no faster than the pace it is given, and every byte of it', async () => {
+    server.faults.pace(400_000);
+    const started = performance.now();
+    const response = await fetch(`${server.baseUrl}/audio/${ID}.wav`, {
+      headers: { range: 'bytes=0-199999' },
+    });
+    const body = Buffer.from(await response.arrayBuffer());
+    const took = performance.now() - started;
+
+    expect(body.length).toBe(200_000);
+    // 200 kB at 400 kB/s: half a second at least, not the few milliseconds of the loopback.
+    expect(took).toBeGreaterThanOrEqual(450);
+  });
+});

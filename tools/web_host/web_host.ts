@@ -13,7 +13,7 @@ import { rememberingYouTube } from '../../src/platform/youtube/youtube_memory';
 import { HOST_VIDEO_PATH } from '../../src/platform/youtube/youtube_web';
 import { createDemoPortal, type DemoPortal, type MobileConfig } from '../demo_portal/demo_portal';
 import { LOOPBACK_NAMES, namesOwnHost, sendMisdirected } from '../demo_portal/http_io';
-import { startDemoAudioServer, type DemoAudioServer } from './demo_audio_server';
+import { startDemoAudioServer, type DemoAudioFaults, type DemoAudioServer } from './demo_audio_server';
 import { DemoManifestSource } from './demo_manifest_source';
 import { startHostProxy, youtubeForRealPortal, type HostProxy } from './host_proxy';
 import { listenOnLoopback } from './loopback_listen';
@@ -72,6 +72,8 @@ export interface WebHost {
   readonly keptSongs: KeptSongs;
   /** Makes the demo's stand-ins for YouTube and its CDN refuse everything (or answer again); no-op with a real portal. */
   refuseStandIns(on: boolean): void;
+  /** The demo audio host's fault switches, for the browser journeys; null with a real portal. */
+  readonly demoAudio: DemoAudioFaults | null;
   close(): Promise<void>;
 }
 
@@ -147,11 +149,13 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     let youtube: YouTubePort;
     let demoPortal: DemoPortal | null = null;
     let refuseStandIns = (_on: boolean) => undefined as void;
+    let demoAudio: DemoAudioFaults | null = null;
     // With the demo, streams come from its own audio server; with a real portal, from YouTube's hosts.
     let streamAddresses: ((url: URL) => boolean) | undefined;
     if (options.portalUrl === undefined) {
       const audio: DemoAudioServer = await startDemoAudioServer(log);
       opened.push(audio);
+      demoAudio = audio.faults;
       const network = options.demoNetwork;
       const audioBaseUrl = network ? await network.audioBaseUrl(audio.baseUrl) : audio.baseUrl;
       const audioOrigin = new URL(audioBaseUrl).origin;
@@ -159,7 +163,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       const demo = new DemoManifestSource({ audioBaseUrl });
       refuseStandIns = (on) => {
         demo.refuse(on);
-        audio.refuse(on);
+        audio.faults.setReachable(!on);
       };
       // Kept one answer per video, as the app's YouTube client keeps YouTube's.
       youtube = options.demoYouTube
@@ -273,6 +277,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       demoPortal,
       keptSongs: kept,
       refuseStandIns: (on) => refuseStandIns(on),
+      demoAudio,
       close: closeAll,
     };
   } catch (error) {

@@ -28,21 +28,49 @@ export interface NowPlayingInfo {
   readonly duration: number | null;
 }
 
+/**
+ * How long a player goes on trying to continue a source that broke off part-way (the network gone for a
+ * while, a refused later range, a body cut short) before it gives the song up.
+ */
+export const STREAM_RETRY_MS = 30_000;
+
 export interface AudioPlayerPort {
   /** The latest status, read at any moment. */
   status(): PlayerStatus;
   /** Called after every change of the status: state, playing flag, seek, buffering progress. */
   onPlaybackEvent(listener: (status: PlayerStatus) => void): Unsubscribe;
   /**
+   * The player's own reports of its position while it plays, at least once a second. They come from the
+   * player itself (Android's media service, the browser's element), so they keep coming with the screen
+   * off, when the app's own timers stand still: whatever must be counted while music plays counts them.
+   * Not a playback event: nothing is redrawn for them.
+   */
+  onProgress(listener: (position: number) => void): Unsubscribe;
+  /**
+   * Called when the loaded source fails for good: it broke off part-way, and the player's own attempts to
+   * go on from where it was, for about STREAM_RETRY_MS, did not bring it back. While it tries, it reports
+   * buffering at the position it stopped. (A source that cannot be loaded at all rejects its load instead.)
+   */
+  onSourceError(listener: (error: Error) => void): Unsubscribe;
+  /**
    * Makes `url` the only source and resolves once it can play; rejects when it cannot be loaded. Every
    * request for it carries `headers` (a player that cannot send them rejects).
    * A later load or a stop settles one that is still waiting (it resolves: the player moved on).
+   * `resumeUrl` serves the same file, and only that file: a player that must ask from the first byte
+   * again to go on with a source that broke off asks there.
    */
-  load(url: string, info: NowPlayingInfo, headers?: Readonly<Record<string, string>>): Promise<void>;
+  load(
+    url: string,
+    info: NowPlayingInfo,
+    headers?: Readonly<Record<string, string>>,
+    resumeUrl?: string,
+  ): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   seek(position: number): Promise<void>;
   stop(): Promise<void>;
+  /** The loudness from 0 (silent) to 1 (as the source is), for this source and the ones after it. */
+  setVolume(volume: number): Promise<void>;
 }
 
 /**

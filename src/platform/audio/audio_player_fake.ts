@@ -15,7 +15,8 @@ export type PlayerCall =
   | readonly ['play']
   | readonly ['pause']
   | readonly ['seek', number]
-  | readonly ['stop'];
+  | readonly ['stop']
+  | readonly ['volume', number];
 
 const IDLE: PlayerStatus = {
   playing: false,
@@ -36,12 +37,21 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   /** Decides each load; the default loads at once. Replace it to fail or to hold a load open. */
   loadBehaviour: (url: string, headers: Readonly<Record<string, string>>) => Promise<void> = async () =>
     undefined;
+  /**
+   * Whether a load settles the one still waiting before it, as the browser's element does. Off, each
+   * load answers for itself, late or not, as the track player's load call does.
+   */
+  settlesReplacedLoads = true;
   lastInfo: NowPlayingInfo | null = null;
   /** The headers the last load was to send with every request. */
   lastHeaders: Readonly<Record<string, string>> = {};
   private _status: PlayerStatus = IDLE;
   private _supersede: (() => void) | null = null;
   private readonly _listeners = new Set<(status: PlayerStatus) => void>();
+  private readonly _progressListeners = new Set<(position: number) => void>();
+  /** The loudness last set. */
+  volume = 1;
+  private readonly _errorListeners = new Set<(error: Error) => void>();
 
   status(): PlayerStatus {
     return this._status;
@@ -50,6 +60,28 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   onPlaybackEvent(listener: (status: PlayerStatus) => void): Unsubscribe {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  onProgress(listener: (position: number) => void): Unsubscribe {
+    this._progressListeners.add(listener);
+    return () => this._progressListeners.delete(listener);
+  }
+
+  /** The player reports its position while it plays, as it does every second or so. */
+  progress(position: number): void {
+    this._status = { ...this._status, position };
+    for (const listener of [...this._progressListeners]) listener(position);
+  }
+
+  onSourceError(listener: (error: Error) => void): Unsubscribe {
+    this._errorListeners.add(listener);
+    return () => this._errorListeners.delete(listener);
+  }
+
+  /** The loaded source broke off and could not be brought back, as a real player reports it. */
+  failSource(error: Error): void {
+    this.report({ processingState: 'idle' });
+    for (const listener of [...this._errorListeners]) listener(error);
   }
 
   /** Replaces fields of the status and emits a playback event. */
@@ -64,7 +96,7 @@ export class FakeAudioPlayer implements AudioPlayerPort {
     headers: Readonly<Record<string, string>> = {},
   ): Promise<void> {
     // As a real player: the next load settles this one, which then counts as done.
-    this._supersede?.();
+    if (this.settlesReplacedLoads) this._supersede?.();
     let supersede!: () => void;
     const superseded = new Promise<'superseded'>((resolve) => (supersede = () => resolve('superseded')));
     this._supersede = supersede;
@@ -79,10 +111,12 @@ export class FakeAudioPlayer implements AudioPlayerPort {
       ]);
       if (outcome === 'superseded') return;
     } catch (error) {
-      this.report({ processingState: 'idle', currentIndex: null });
+      // A load answering late, after another one began, says nothing about the player's state now.
+      if (this._supersede === supersede) this.report({ processingState: 'idle', currentIndex: null });
       throw error;
     }
-    if (this._supersede === supersede) this._supersede = null;
+    if (this._supersede !== supersede) return;
+    this._supersede = null;
     this.report({ processingState: 'ready' });
   }
 
@@ -99,6 +133,11 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   async seek(position: number): Promise<void> {
     this.calls.push(['seek', position]);
     this.report({ position });
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.calls.push(['volume', volume]);
+    this.volume = volume;
   }
 
   async stop(): Promise<void> {

@@ -6,15 +6,17 @@ import TrackPlayer, {
   type UpdateOptions,
 } from 'react-native-track-player';
 
-import type {
-  AudioPlayerPort,
-  MediaSessionPort,
-  MediaSessionSettings,
-  NowPlayingInfo,
-  PlayerProcessingState,
-  PlayerStatus,
-  RemoteCommand,
-  Unsubscribe,
+import { errorText, log } from '../log/log';
+import {
+  STREAM_RETRY_MS,
+  type AudioPlayerPort,
+  type MediaSessionPort,
+  type MediaSessionSettings,
+  type NowPlayingInfo,
+  type PlayerProcessingState,
+  type PlayerStatus,
+  type RemoteCommand,
+  type Unsubscribe,
 } from './audio_player';
 import { setRemoteCommandSink } from './playback_service.native';
 
@@ -35,6 +37,28 @@ const PROCESSING: Readonly<Record<State, PlayerProcessingState>> = {
 };
 
 const LOADED_STATES: ReadonlySet<State> = new Set([State.Ready, State.Playing, State.Paused, State.Ended]);
+
+/** Played this far past where it broke off, a source counts as back. */
+const RECOVERED_AFTER_MS = 3000;
+
+/**
+ * How long the media service stays in the foreground once the player has ended, paused or failed (the
+ * library's default is 5 s). It must outlast every wait between two songs: leaving the foreground is easy,
+ * but going back to it from the background can be refused, and the music then stops for good with the
+ * screen off. ExoPlayer gives up on a start whose bytes do not come after four tries of at most 8 s each
+ * (its read time limit) with 0, 1 and 2 s between them, about 35 s; a song that breaks off part-way is
+ * tried for STREAM_RETRY_MS plus one such round; after three failures in a row playback stops. So the
+ * longest wait before music plays again is about 30 + 35 + 2 × 35 = 135 s.
+ */
+export const FOREGROUND_GRACE_S = 180;
+
+/**
+ * The failures that a new try can mend (the network, the proxy's or the CDN's answer): ExoPlayer's own
+ * retries have run out. A file that cannot be decoded would only fail again.
+ */
+function isNetworkFailure(code: string | undefined): boolean {
+  return code?.startsWith('android-io-') === true;
+}
 
 let setup: Promise<void> | null = null;
 
@@ -89,13 +113,23 @@ export class TrackPlayerAudio implements AudioPlayerPort {
   private _buffered = 0;
   private _index: number | null = null;
   private _pending: PendingLoad | null = null;
-  /** Moves on with every state change and every load; a position answer asked for before is stale. */
+  /** Moves on with every state change, progress tick and load; a position answer asked for before is stale. */
   private _epoch = 0;
+  /** The source has loaded: a failure from here on is a break part-way, not a song that cannot load. */
+  private _loaded = false;
+  /**
+   * While a source that broke off is tried again: since when (null while paused, when nothing is missed
+   * and nothing is tried), and where it broke off.
+   */
+  private _break: { readonly since: number | null; readonly position: number } | null = null;
   private readonly _listeners = new Set<(status: PlayerStatus) => void>();
+  private readonly _progressListeners = new Set<(position: number) => void>();
+  private readonly _errorListeners = new Set<(error: Error) => void>();
 
   constructor() {
     TrackPlayer.addEventListener(Event.PlaybackState, (event) => {
-      this._onState(event.state, 'error' in event ? event.error.message : undefined);
+      if ('error' in event) this._onState(event.state, event.error.message, event.error.code);
+      else this._onState(event.state, undefined, undefined);
     });
     TrackPlayer.addEventListener(Event.PlaybackError, (event) => this._settle(new Error(event.message)));
     TrackPlayer.addEventListener(Event.PlaybackPlayWhenReadyChanged, (event) => {
@@ -105,8 +139,19 @@ export class TrackPlayerAudio implements AudioPlayerPort {
     TrackPlayer.addEventListener(Event.PlaybackProgressUpdated, (event) => {
       // A tick sent before the library took the new source is about the song before.
       if (this._pending?.sawLoading === false) return;
+      // Newer than any position answer still on its way.
+      this._epoch += 1;
       this._setProgress(event.position, event.buffered);
+      if (this._break !== null && this._position >= this._break.position + RECOVERED_AFTER_MS) {
+        this._break = null;
+      }
       this._emit();
+      // The media service sends these once a second while it plays, with the screen off too.
+      for (const listener of [...this._progressListeners]) listener(this._position);
+    });
+    // The media service could not go back to the foreground from the background (Android 12 and later).
+    TrackPlayer.addEventListener(Event.PlayerError, (event) => {
+      log(`Media service error: ${event.code}: ${event.message}`);
     });
     TrackPlayer.addEventListener(Event.PlaybackActiveTrackChanged, (event) => {
       this._index = event.index ?? null;
@@ -118,8 +163,14 @@ export class TrackPlayerAudio implements AudioPlayerPort {
     const running = this._state === State.Playing;
     return {
       playing: this._playWhenReady,
-      // Until the library reports on a new source, its last state is about the song before (its end, say).
-      processingState: this._pending?.sawLoading === false ? 'loading' : PROCESSING[this._state],
+      // Until the library reports on a new source, its last state is about the song before (its end, say);
+      // a source that broke off and is tried again waits for its bytes.
+      processingState:
+        this._pending?.sawLoading === false
+          ? 'loading'
+          : this._break !== null && this._state === State.Error
+            ? 'buffering'
+            : PROCESSING[this._state],
       // Progress arrives once a second; in between the position runs on by the clock.
       position: running ? this._position + (Date.now() - this._positionAt) : this._position,
       bufferedPosition: this._buffered,
@@ -133,12 +184,29 @@ export class TrackPlayerAudio implements AudioPlayerPort {
     return () => this._listeners.delete(listener);
   }
 
+  onProgress(listener: (position: number) => void): Unsubscribe {
+    this._progressListeners.add(listener);
+    return () => this._progressListeners.delete(listener);
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    await TrackPlayer.setVolume(Math.min(1, Math.max(0, volume)));
+  }
+
+  onSourceError(listener: (error: Error) => void): Unsubscribe {
+    this._errorListeners.add(listener);
+    return () => this._errorListeners.delete(listener);
+  }
+
+  // ExoPlayer goes on from a break with range requests of its own, so the resume address is not needed.
   async load(
     url: string,
     info: NowPlayingInfo,
     headers: Readonly<Record<string, string>> = {},
   ): Promise<void> {
     this._settle(null);
+    this._loaded = false;
+    this._break = null;
     let pending!: PendingLoad;
     const loaded = new Promise<void>((resolve, reject) => {
       // The library reports a state only when it changes: while it is still loading the source before,
@@ -165,6 +233,10 @@ export class TrackPlayerAudio implements AudioPlayerPort {
 
   async play(): Promise<void> {
     this._playWhenReady = true;
+    // A source that broke off while paused is tried from now on: the library's play prepares it again.
+    if (this._break !== null && this._break.since === null) {
+      this._break = { since: Date.now(), position: this._break.position };
+    }
     this._emit();
     await TrackPlayer.play();
   }
@@ -184,12 +256,14 @@ export class TrackPlayerAudio implements AudioPlayerPort {
 
   async stop(): Promise<void> {
     this._settle(null);
+    this._loaded = false;
+    this._break = null;
     this._playWhenReady = false;
     await TrackPlayer.stop();
     this._emit();
   }
 
-  private _onState(state: State, errorMessage: string | undefined): void {
+  private _onState(state: State, errorMessage: string | undefined, errorCode: string | undefined): void {
     this._state = state;
     const epoch = ++this._epoch;
     const pending = this._pending;
@@ -198,7 +272,13 @@ export class TrackPlayerAudio implements AudioPlayerPort {
       if (state === State.Loading || state === State.Buffering) pending.sawLoading = true;
       else if (state === State.Error)
         this._settle(new Error(errorMessage ?? 'The audio could not be loaded'));
-      else if (pending.sawLoading && LOADED_STATES.has(state)) this._settle(null);
+      else if (pending.sawLoading && LOADED_STATES.has(state)) {
+        this._loaded = true;
+        this._settle(null);
+      }
+    } else if (state === State.Error && this._loaded) {
+      this._broke(errorMessage ?? 'The stream broke off', errorCode);
+      return;
     }
     this._emit();
     // A failed player has no position worth asking for; the failure is what the app must keep showing.
@@ -213,6 +293,41 @@ export class TrackPlayerAudio implements AudioPlayerPort {
         this._emit();
       })
       .catch(() => undefined);
+  }
+
+  /**
+   * The loaded source failed part-way, after ExoPlayer's own tries (with growing waits) ran out: it is
+   * prepared again, from where it was, for STREAM_RETRY_MS; each new round brings ExoPlayer's waits again,
+   * so nothing here waits on a JavaScript timer (they stop with the screen off). Then the song counts as
+   * one that cannot be played.
+   */
+  private _broke(message: string, code: string | undefined): void {
+    const now = Date.now();
+    const earlier = this._break;
+    const since = earlier?.since ?? (this._playWhenReady ? now : null);
+    const started = { since, position: earlier?.position ?? this._position };
+    if (!isNetworkFailure(code) || (since !== null && now - since >= STREAM_RETRY_MS)) {
+      this._giveUp(started.position, message);
+      return;
+    }
+    this._break = started;
+    this._emit();
+    // Paused, it waits for play, which prepares it again: a listener who paused is not moved on.
+    if (since === null) return;
+    TrackPlayer.retry().catch((error: unknown) => {
+      if (this._break === started) this._giveUp(started.position, errorText(error));
+    });
+  }
+
+  private _giveUp(position: number, message: string): void {
+    this._break = null;
+    this._loaded = false;
+    this._emit();
+    const at = Math.floor(position / 1000);
+    const error = new Error(
+      `The stream broke off at ${Math.floor(at / 60)}:${String(at % 60).padStart(2, '0')} and could not go on: ${message}`,
+    );
+    for (const listener of [...this._errorListeners]) listener(error);
   }
 
   private _setProgress(positionSeconds: number, bufferedSeconds: number): void {
@@ -251,7 +366,10 @@ export class TrackPlayerSession implements MediaSessionPort {
   async start(settings: MediaSessionSettings): Promise<void> {
     await ensurePlayerSetup();
     const options: UpdateOptions = {
-      android: { appKilledPlaybackBehavior: AppKilledPlaybackBehavior.ContinuePlayback },
+      android: {
+        appKilledPlaybackBehavior: AppKilledPlaybackBehavior.ContinuePlayback,
+        stopForegroundGracePeriod: FOREGROUND_GRACE_S,
+      },
       capabilities: [
         Capability.Play,
         Capability.Pause,

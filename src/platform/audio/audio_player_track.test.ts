@@ -1,8 +1,9 @@
 import TrackPlayer, { Capability, Event, State } from 'react-native-track-player';
 
 import type { PlayerStatus, RemoteCommand } from './audio_player';
+import { STREAM_RETRY_MS } from './audio_player';
 import { loopbackProxy } from './audio_player_fake';
-import { TrackPlayerAudio, TrackPlayerSession } from './audio_player_track.native';
+import { FOREGROUND_GRACE_S, TrackPlayerAudio, TrackPlayerSession } from './audio_player_track.native';
 import { registerPlaybackService } from './playback_service.native';
 import { Song } from '../../models/song_model';
 import { AudioProvider } from '../../providers/audio_provider';
@@ -28,6 +29,7 @@ const library = TrackPlayer as unknown as {
   seekTo: jest.Mock;
   getProgress: jest.Mock;
   updateOptions: jest.Mock;
+  retry: jest.Mock;
 };
 
 /** The library sends an event to every listener of its type. */
@@ -84,6 +86,14 @@ describe('TrackPlayerAudio', () => {
       position: 12_500,
       bufferedPosition: 30_250,
     });
+  });
+
+  it("passes the media service's progress reports on as the player's own, in milliseconds", () => {
+    const { player } = makePlayer();
+    const progress: number[] = [];
+    player.onProgress((position) => progress.push(position));
+    send(Event.PlaybackProgressUpdated, { position: 44.2, buffered: 60, duration: 180, track: 0 });
+    expect(progress).toEqual([44_200]);
   });
 
   it('resolves a load only once the new source has started loading and is ready', async () => {
@@ -189,6 +199,15 @@ describe('TrackPlayerSession', () => {
       Capability.SkipToNext,
     ]);
     expect(options).not.toHaveProperty('color');
+  });
+
+  it('keeps the media service in the foreground for longer than any wait between two songs', async () => {
+    await new TrackPlayerSession().start(AUDIO_SERVICE_SETTINGS);
+    const grace = library.updateOptions.mock.calls[0]?.[0].android.stopForegroundGracePeriod;
+    expect(grace).toBe(FOREGROUND_GRACE_S);
+    // A break tried for its whole time, then two more songs that cannot start: each ExoPlayer start gives
+    // up after about 35 s (four tries of at most 8 s, with 0, 1 and 2 s between them).
+    expect(grace * 1000).toBeGreaterThan(STREAM_RETRY_MS + 3 * 35_000);
   });
 });
 
@@ -330,6 +349,266 @@ describe('MyAudioHandler over the track player', () => {
       'http://127.0.0.1:9/a',
       'http://127.0.0.1:9/b',
       'http://127.0.0.1:9/a',
+    ]);
+  });
+});
+
+/**
+ * What the library's media service does with its foreground, as its MusicService.setupForegrounding
+ * reads (fork 4.1.6): every state but loading, ready and buffering sets "stop the foreground when the
+ * notification is not ongoing" (ended, paused, stopped, error and idle set it, after the first state);
+ * the notification is ongoing while ExoPlayer buffers or is ready with play-when-ready on, and each one
+ * posted starts the foreground (refused from the background when it had left) or, not ongoing, starts
+ * the grace period, at whose end the foreground goes if the flag is still set.
+ */
+class MediaServiceForeground {
+  foreground = false;
+  background = false;
+  readonly refusals: number[] = [];
+  private _states = 0;
+  private _stopWhenNotOngoing = false;
+  private _removeWhenNotOngoing = false;
+  private _playWhenReady = false;
+  private _exoState: 'idle' | 'buffering' | 'ready' | 'ended' = 'idle';
+  private _graceEnds: number[] = [];
+
+  constructor(private readonly _graceSeconds: number) {}
+
+  state(state: State): void {
+    this._states += 1;
+    this._exoState =
+      state === State.Loading || state === State.Buffering
+        ? 'buffering'
+        : state === State.Ready || state === State.Playing || state === State.Paused
+          ? 'ready'
+          : state === State.Ended
+            ? 'ended'
+            : 'idle';
+    if (state !== State.Loading && state !== State.Ready && state !== State.Buffering) {
+      const backgroundable = [State.None, State.Ended, State.Stopped, State.Error, State.Paused].includes(
+        state,
+      );
+      this._stopWhenNotOngoing = this._states > 1 && backgroundable;
+      this._removeWhenNotOngoing =
+        this._stopWhenNotOngoing && [State.None, State.Stopped, State.Error].includes(state);
+    }
+    this._post();
+  }
+
+  playWhenReady(on: boolean): void {
+    this._playWhenReady = on;
+    this._post();
+  }
+
+  /** The service's own clock (a coroutine delay, not the app's JavaScript) runs up to `now`. */
+  runUntil(now: number): void {
+    const due = this._graceEnds.filter((at) => at <= now);
+    this._graceEnds = this._graceEnds.filter((at) => at > now);
+    for (const _ of due) if (this._shouldStop()) this.foreground = false;
+  }
+
+  private _shouldStop(): boolean {
+    return this._stopWhenNotOngoing && (this._removeWhenNotOngoing || this.foreground);
+  }
+
+  private _post(): void {
+    const ongoing = (this._exoState === 'buffering' || this._exoState === 'ready') && this._playWhenReady;
+    if (ongoing) {
+      if (this.foreground) return;
+      if (this.background) this.refusals.push(Date.now());
+      else this.foreground = true;
+    } else if (this._shouldStop()) {
+      this._graceEnds.push(Date.now() + this._graceSeconds * 1000);
+    }
+  }
+}
+
+// The whole path on Android, with the screen off: the provider, the handler and the adapter over the
+// library's events as it sends them, and the media service's foreground rule beside them. JavaScript
+// timers stand still throughout (as they do with no screen of the app shown); only the clock moves.
+describe('with the screen off', () => {
+  let logged: RecordingLog;
+  beforeEach(() => {
+    logged = recordLog();
+    jest.useFakeTimers({ now: 1_000_000, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    logged.restore();
+    jest.useRealTimers();
+  });
+
+  async function screenOff(graceSeconds: number | 'the app’s') {
+    const { player } = makePlayer();
+    await new TrackPlayerSession().start(AUDIO_SERVICE_SETTINGS);
+    const chosen = library.updateOptions.mock.calls.at(-1)?.[0].android.stopForegroundGracePeriod as number;
+    const service = new MediaServiceForeground(graceSeconds === 'the app’s' ? chosen : graceSeconds);
+    const ids = ['aaaaaaaaaaa', 'bbbbbbbbbbb', 'ccccccccccc'];
+    const youtube = fakeYouTube();
+    for (const id of ids) youtube.set(id, { muxed: [], audioOnly: [] }, { durationMs: 180_000 });
+    const handler = new MyAudioHandler({ player, youtube, startProxy: async () => loopbackProxy(9) });
+    const audio = new AudioProvider({ handler, preferences: new FakePreferences() });
+    await flush();
+    // ExoPlayer keeps its position over a new try; the library answers with it.
+    let position = 0;
+    library.getProgress.mockImplementation(async () => ({ position, buffered: position, duration: 180 }));
+    /** One event of the library, seen by the adapter and by the media service alike. */
+    const library_ = (
+      type: Event,
+      event: {
+        readonly state?: State;
+        readonly playWhenReady?: boolean;
+        readonly position?: number;
+      } & Record<string, unknown>,
+    ) => {
+      service.runUntil(Date.now());
+      if (type === Event.PlaybackProgressUpdated && event.position !== undefined) position = event.position;
+      if (type === Event.PlaybackActiveTrackChanged) position = 0;
+      if (type === Event.PlaybackState && event.state !== undefined) service.state(event.state);
+      if (type === Event.PlaybackPlayWhenReadyChanged && event.playWhenReady !== undefined)
+        service.playWhenReady(event.playWhenReady);
+      send(type, event);
+    };
+    const wait = (ms: number) => {
+      jest.setSystemTime(Date.now() + ms);
+      service.runUntil(Date.now());
+    };
+    const loads = () => library.load.mock.calls.map(([track]) => (track as { url: string }).url);
+    /** The library starting a song it was given, up to playing. */
+    const starts = async (lookupMs: number) => {
+      library_(Event.PlaybackActiveTrackChanged, { index: 0 });
+      library_(Event.PlaybackState, { state: State.Loading });
+      library_(Event.PlaybackState, { state: State.Buffering });
+      // ExoPlayer waits on the proxy, which looks the song up (its own tries included).
+      wait(lookupMs);
+      library_(Event.PlaybackState, { state: State.Ready });
+      library_(Event.PlaybackState, { state: State.Playing });
+      await flush();
+    };
+    const songs = ids.map((id) => Song.fromJson({ id, title: id, video_id: id }));
+    audio.setQueue(songs, 0);
+    await flush();
+    library_(Event.PlaybackPlayWhenReadyChanged, { playWhenReady: true });
+    await starts(500);
+    service.background = true;
+    return { audio, handler, service, library_, wait, loads, starts };
+  }
+
+  it.each([
+    ['the app’s grace period', 'the app’s', true],
+    ['the library’s default of 5 s', 5, false],
+  ] as const)(
+    'a song change whose lookup takes 20 s, with %s, keeps the service in the foreground: %s',
+    async (_name, grace, kept) => {
+      const { handler, service, library_, wait, loads, starts } = await screenOff(grace);
+      wait(170_000);
+      // The first song ends; play-when-ready stays on, as ExoPlayer keeps it at the end.
+      library_(Event.PlaybackState, { state: State.Ended });
+      await flush();
+      expect(loads()).toEqual(['http://127.0.0.1:9/aaaaaaaaaaa', 'http://127.0.0.1:9/bbbbbbbbbbb']);
+
+      await starts(20_000);
+
+      expect(handler.playbackState.value).toMatchObject({ processingState: 'ready', playing: true });
+      expect(service.foreground).toBe(kept);
+      expect(service.refusals.length > 0).toBe(!kept);
+    },
+  );
+
+  it.each([
+    ['the app’s grace period', 'the app’s', true],
+    ['the library’s default of 5 s', 5, false],
+  ] as const)(
+    'a stream that breaks off is tried again for 30 s with no JavaScript timer, and with %s the service stays in the foreground: %s',
+    async (_name, grace, kept) => {
+      const { audio, handler, service, library_, wait, loads, starts } = await screenOff(grace);
+      library_(Event.PlaybackProgressUpdated, { position: 61, buffered: 90, duration: 180, track: 0 });
+      const fail = () =>
+        library_(Event.PlaybackState, {
+          state: State.Error,
+          error: { code: 'android-io-bad-http-status', message: 'Response code: 500' },
+        });
+      // ExoPlayer's own tries at the later range ran out; each new round takes it about 3.5 s.
+      let rounds = 0;
+      while (Date.now() - 1_000_500 < STREAM_RETRY_MS + 4000 && audio.currentIndex === 0) {
+        fail();
+        await flush();
+        if (audio.currentIndex !== 0) break;
+        rounds += 1;
+        expect(library.retry).toHaveBeenCalledTimes(rounds);
+        expect(handler.playbackState.value).toMatchObject({
+          processingState: 'buffering',
+          playing: true,
+          updatePosition: 61_000,
+        });
+        library_(Event.PlaybackState, { state: State.Buffering });
+        wait(3500);
+      }
+
+      expect(rounds).toBeGreaterThanOrEqual(8);
+      expect(logged.lines).toContainEqual(
+        expect.stringMatching(
+          /^Error playing media item: The stream broke off at 1:01 and could not go on: Response code: 500/,
+        ),
+      );
+      // Given up, the song counts as one that cannot be played, and the queue moves on.
+      expect(audio.currentIndex).toBe(1);
+      expect(loads().at(-1)).toBe('http://127.0.0.1:9/bbbbbbbbbbb');
+      await starts(2000);
+      expect(service.foreground).toBe(kept);
+    },
+  );
+
+  it('waits for play when the stream breaks off while paused, and the listener is not moved on', async () => {
+    const { audio, handler, library_, wait } = await screenOff('the app’s');
+    library_(Event.PlaybackProgressUpdated, { position: 45, buffered: 60, duration: 180, track: 0 });
+    await handler.pause();
+    library_(Event.PlaybackPlayWhenReadyChanged, { playWhenReady: false });
+    library_(Event.PlaybackState, { state: State.Paused });
+    const fail = () =>
+      library_(Event.PlaybackState, {
+        state: State.Error,
+        error: { code: 'android-io-network-connection-failed', message: 'Unable to connect' },
+      });
+    fail();
+    wait(10 * 60_000);
+    await flush();
+    expect(library.retry).not.toHaveBeenCalled();
+    expect(audio.currentIndex).toBe(0);
+    expect(handler.playbackState.value.processingState).not.toBe('error');
+
+    // Play prepares it again (the library's play does); its failures count from now on.
+    await handler.play();
+    expect(library.play).toHaveBeenCalled();
+    fail();
+    await flush();
+    expect(library.retry).toHaveBeenCalledTimes(1);
+    expect(audio.currentIndex).toBe(0);
+  });
+
+  it('goes on at once after a break that ExoPlayer mends, and a failure that a new try cannot mend gives up at once', async () => {
+    const { handler, library_, wait } = await screenOff('the app’s');
+    library_(Event.PlaybackProgressUpdated, { position: 30, buffered: 60, duration: 180, track: 0 });
+    library_(Event.PlaybackState, {
+      state: State.Error,
+      error: { code: 'android-io-network-connection-failed', message: 'Unable to connect' },
+    });
+    library_(Event.PlaybackState, { state: State.Buffering });
+    wait(6000);
+    library_(Event.PlaybackState, { state: State.Ready });
+    library_(Event.PlaybackState, { state: State.Playing });
+    library_(Event.PlaybackProgressUpdated, { position: 34, buffered: 90, duration: 180, track: 0 });
+    await flush();
+    expect(handler.playbackState.value).toMatchObject({ processingState: 'ready', playing: true });
+    expect(library.retry).toHaveBeenCalledTimes(1);
+
+    library_(Event.PlaybackState, {
+      state: State.Error,
+      error: { code: 'android-parsing-container-malformed', message: 'Malformed' },
+    });
+    await flush();
+    expect(library.retry).toHaveBeenCalledTimes(1);
+    expect(logged.lines).toEqual([
+      'Error playing media item: The stream broke off at 0:34 and could not go on: Malformed',
     ]);
   });
 });

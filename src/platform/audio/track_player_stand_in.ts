@@ -23,12 +23,15 @@ export function trackPlayerStandIn() {
     pause: jest.fn(async () => undefined),
     seekTo: jest.fn(async () => undefined),
     stop: jest.fn(async () => undefined),
+    setVolume: jest.fn(async () => undefined),
     getProgress: jest.fn(async () => ({ position: 0, buffered: 0, duration: 0 })),
+    retry: jest.fn(async () => undefined),
   };
   return {
     __esModule: true,
     default: module,
     Event: {
+      PlayerError: 'player-error',
       PlaybackState: 'playback-state',
       PlaybackError: 'playback-error',
       PlaybackPlayWhenReadyChanged: 'playback-play-when-ready-changed',

@@ -1,17 +1,17 @@
 import type { StreamCandidate, StreamManifest } from '../../platform/youtube/youtube';
 import type { StreamQuality } from '../stream_quality';
 
+/** A stream of the video's default audio track, or one that does not say which track it carries. */
+export function inDefaultAudioTrack(stream: StreamCandidate): boolean {
+  const track = stream.audioTrack;
+  return track === null || track.id === null || track.isDefault;
+}
+
 /**
  * The lowest bitrate the data saver goes down to: YouTube's smallest music-worthy streams (Opus 249 at about
  * 50 kbit/s, AAC 139 at 48 kbit/s) pass, the speech-grade ones below 40 kbit/s (599, 600) do not.
  */
 export const LOW_FLOOR_BITS_PER_SECOND = 45_000;
-
-/** Streams in another, non-default audio track are dropped; streams that do not say which track they carry stay. */
-function inDefaultTrack(stream: StreamCandidate): boolean {
-  const track = stream.audioTrack;
-  return track === null || track.id === null || track.isDefault;
-}
 
 function highest(candidates: readonly StreamCandidate[]): StreamCandidate | null {
   let best: StreamCandidate | null = null;
@@ -36,8 +36,8 @@ function lowest(candidates: readonly StreamCandidate[]): StreamCandidate | null 
  * the lowest bitrate, since a video file is what there is.
  */
 export function chooseStream(manifest: StreamManifest, quality: StreamQuality = 'high'): StreamCandidate {
-  const audio = manifest.audioOnly.filter(inDefaultTrack);
-  const muxed = manifest.muxed.filter(inDefaultTrack);
+  const audio = manifest.audioOnly.filter(inDefaultAudioTrack);
+  const muxed = manifest.muxed.filter(inDefaultAudioTrack);
   let chosen: StreamCandidate | null;
   if (quality === 'low') {
     chosen =

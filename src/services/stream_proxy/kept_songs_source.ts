@@ -98,7 +98,7 @@ export class KeptSongsSource implements StreamSource {
     }
     // Upstream would not give the part (a refusal): the player gets upstream's answer as it came.
     if (refused !== null) return { upstream: refused, continuation: null };
-    if (!isContinuation(request.range)) this._remember(request.videoId, file);
+    if (!request.resume && !isContinuation(request.range)) this._remember(request.videoId, file);
 
     const headers: [string, string][] = [];
     if (file.contentType !== null) headers.push(['Content-Type', file.contentType]);
@@ -117,7 +117,7 @@ export class KeptSongsSource implements StreamSource {
     const kept = this._kept.filesOf(videoId);
     // A later part of a song comes from the file it started from; one whose start this run did not see
     // (the app began again) is chosen as a start would be, as the network's own rule does.
-    const started = isContinuation(request.range) ? this._started.get(videoId) : undefined;
+    const started = request.resume || isContinuation(request.range) ? this._started.get(videoId) : undefined;
     if (started !== undefined) {
       return (
         kept.find((file) => file.itag === started.itag && file.length === started.length) ??

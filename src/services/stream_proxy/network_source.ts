@@ -94,7 +94,7 @@ export function networkStreams(deps: {
   return {
     async open(request: SongRequest): Promise<OpenedSong> {
       const { videoId, quality, headers, signal } = request;
-      const continuation = isContinuation(request.range);
+      const continuation = request.resume || isContinuation(request.range);
       const withRange = request.range === undefined ? headers : { ...headers, Range: request.range };
       const {
         upstream,
@@ -103,11 +103,8 @@ export function networkStreams(deps: {
         headers: sent,
       } = await openPicked(
         videoId,
-        (manifest) => {
-          const chosen = chooseStream(manifest, quality);
-          if (continuation) started.check(videoId, chosen);
-          return chosen;
-        },
+        (manifest) =>
+          continuation ? started.continuation(videoId, manifest, quality) : chooseStream(manifest, quality),
         withRange,
         signal,
       );

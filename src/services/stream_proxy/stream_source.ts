@@ -10,6 +10,8 @@ export interface SongRequest {
   readonly quality: StreamQuality;
   /** The player's Range header, when it sent one. */
   readonly range: string | undefined;
+  /** The player goes on with the song it was playing, though it asks from the first byte (`?resume`). */
+  readonly resume: boolean;
   /** What goes upstream with every request for the song (its User-Agent, identity encoding). */
   readonly headers: Readonly<Record<string, string>>;
   readonly signal: AbortSignal;

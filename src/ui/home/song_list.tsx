@@ -1,5 +1,20 @@
-import { useCallback, useMemo, useRef, type ComponentProps, type ReactElement } from 'react';
-import { Animated, FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import {
+  useCallback,
+  useMemo,
+  useRef,
+  type ComponentProps,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  Animated,
+  FlatList,
+  StyleSheet,
+  View,
+  type CellRendererProps,
+  type ListRenderItemInfo,
+} from 'react-native';
 
 import type { Song } from '../../models/song_model';
 import type { TextFunction } from '../../translations';
@@ -29,6 +44,15 @@ export interface SongListProps<T> {
   onPress: (entry: T, position: number, isCurrent: boolean) => void;
   /** The rows' options button; without it the rows have none. */
   onOptions?: (entry: T, position: number) => void;
+  /** The row's own buttons in place of the options button; they take the row's tab stop. */
+  rowActions?: (entry: T, position: number, focus: RowFocus) => ReactNode;
+  /**
+   * What holds each row in the list (it gets the row's key as `cellKey`), e.g. to lift a row that is
+   * being dragged above the others.
+   */
+  cellRenderer?: ComponentType<CellRendererProps<T>>;
+  /** The queue entry a row shows, whose playing mark follows the entry rather than its song. */
+  entryKeyOf?: (entry: T) => string;
   /** The screen's texts. */
   t: TextFunction;
   /** Each row is `${rowTestID}.${position}`. */
@@ -58,12 +82,21 @@ export function occurrenceKeys(songs: readonly Song[]): string[] {
   });
 }
 
+/** A row's keyboard focus, for its own buttons: its tab stop, and its focus taken as the list's. */
+export interface RowFocus {
+  readonly tabIndex: 0 | -1 | undefined;
+  readonly onFocus: () => void;
+}
+
 export function SongList<T>({
   entries,
   songOf,
   keyOf,
   onPress,
   onOptions,
+  rowActions,
+  cellRenderer,
+  entryKeyOf,
   t,
   rowTestID,
   testID,
@@ -88,8 +121,8 @@ export function SongList<T>({
 
   // The rows keep the same callbacks from one build to the next, so that a row is rebuilt only when its own
   // song or mark changes; the callbacks look up what the list holds at the moment of the tap.
-  const latest = useRef({ entries, onPress, onOptions });
-  latest.current = { entries, onPress, onOptions };
+  const latest = useRef({ entries, onPress, onOptions, rowActions });
+  latest.current = { entries, onPress, onOptions, rowActions };
   const pressRow = useCallback((position: number, isCurrent: boolean) => {
     const entry = latest.current.entries[position];
     if (entry !== undefined) latest.current.onPress(entry, position, isCurrent);
@@ -100,6 +133,7 @@ export function SongList<T>({
   }, []);
   const hasOptions = onOptions !== undefined;
 
+  const hasActions = rowActions !== undefined;
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<T>) => (
       <PlayingSongTile
@@ -107,11 +141,15 @@ export function SongList<T>({
         position={index}
         onPress={pressRow}
         onOptions={hasOptions ? rowOptions : undefined}
+        actions={
+          hasActions ? (focus: RowFocus) => latest.current.rowActions?.(item, index, focus) : undefined
+        }
+        entryKey={entryKeyOf?.(item)}
         t={t}
         testID={`${rowTestID}.${index}`}
       />
     ),
-    [songOf, pressRow, rowOptions, hasOptions, t, rowTestID],
+    [songOf, pressRow, rowOptions, hasOptions, hasActions, entryKeyOf, t, rowTestID],
   );
 
   return (
@@ -121,6 +159,7 @@ export function SongList<T>({
         data={entries}
         keyExtractor={keyExtractor}
         renderItem={renderItem}
+        CellRendererComponent={cellRenderer}
         getItemLayout={rowLayout}
         {...ahead}
         onScroll={onScroll}

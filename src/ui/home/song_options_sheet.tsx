@@ -21,10 +21,15 @@ interface SongOptionsSheetProps {
   target: SongOptionsTarget | null;
   onDismiss: () => void;
   onPlayNow: (target: SongOptionsTarget) => void;
+  /** Puts the song right after the current one. */
+  onPlayNext: (target: SongOptionsTarget) => void;
+  /** Puts the song at the end of the queue. */
+  onAddToQueue: (target: SongOptionsTarget) => void;
   onAddToPlaylist: (target: SongOptionsTarget) => void;
 }
 
-export function SongOptionsSheet({ target, onDismiss, onPlayNow, onAddToPlaylist }: SongOptionsSheetProps) {
+export function SongOptionsSheet(props: SongOptionsSheetProps) {
+  const { target, onDismiss } = props;
   // Named in the language the sheet's texts were taken in.
   const t = homeText(target?.language ?? 'ID');
   return (
@@ -35,14 +40,7 @@ export function SongOptionsSheet({ target, onDismiss, onPlayNow, onAddToPlaylist
       closeLabel={t(...sharedTexts.close)}
       testID="song_options.sheet"
     >
-      {target ? (
-        <SongOptions
-          target={target}
-          onDismiss={onDismiss}
-          onPlayNow={onPlayNow}
-          onAddToPlaylist={onAddToPlaylist}
-        />
-      ) : null}
+      {target ? <SongOptions {...props} target={target} /> : null}
     </BottomSheet>
   );
 }
@@ -51,9 +49,12 @@ function SongOptions({
   target,
   onDismiss,
   onPlayNow,
+  onPlayNext,
+  onAddToQueue,
   onAddToPlaylist,
 }: SongOptionsSheetProps & { target: SongOptionsTarget }) {
   const afterClose = useAfterClose();
+  const t = homeText(target.language);
   return (
     <>
       <View style={styles.header}>
@@ -78,6 +79,28 @@ function SongOptions({
         }}
         role="button"
         testID="song_options.play_now"
+      />
+      <List.Item
+        title={t(...sharedTexts.playNext)}
+        titleStyle={styles.entry}
+        left={(props) => <List.Icon {...props} icon="playlist-play" color={colors.white} />}
+        onPress={() => {
+          onDismiss();
+          onPlayNext(target);
+        }}
+        role="button"
+        testID="song_options.play_next"
+      />
+      <List.Item
+        title={Translations.t('Tambahkan ke Antrean', target.language)}
+        titleStyle={styles.entry}
+        left={(props) => <List.Icon {...props} icon="playlist-music" color={colors.white} />}
+        onPress={() => {
+          onDismiss();
+          onAddToQueue(target);
+        }}
+        role="button"
+        testID="song_options.add_to_queue"
       />
       <List.Item
         title={Translations.t('Tambah ke Playlist', target.language)}

@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
@@ -14,7 +14,7 @@ import { NowPlayingMark } from '../widgets/mini_audio_visualizer';
 import { useRovingRow } from '../widgets/roving_list';
 import { SongCover } from '../widgets/song_cover';
 
-const SONG_TILE_HEIGHT = 66;
+export const SONG_TILE_HEIGHT = 66;
 
 /** A list's getItemLayout for rows of song tiles, below a header of `headerHeight`. */
 export function songRowLayout(headerHeight = 0) {
@@ -44,6 +44,8 @@ export interface SongTileProps {
   onPress: (position: number, isCurrent: boolean) => void;
   /** The options button's action; rows without one (a playlist's songs) have no button. */
   onOptions?: (position: number) => void;
+  /** Buttons of the row's own in place of the options button (the queue's); they share the row's tab stop. */
+  actions?: (focus: { readonly tabIndex: 0 | -1 | undefined; readonly onFocus: () => void }) => ReactNode;
   /** The texts of the screen the row is on (the options button's name). */
   t: TextFunction;
   testID: string;
@@ -57,6 +59,7 @@ export const SongTile = memo(function SongTile({
   isPlaying,
   onPress,
   onOptions,
+  actions,
   t,
   testID,
 }: SongTileProps) {
@@ -101,7 +104,9 @@ export const SongTile = memo(function SongTile({
           </View>
         </View>
       </TouchableRipple>
-      {onOptions ? (
+      {actions ? (
+        actions({ tabIndex: roving.tabIndex, onFocus: roving.onFocus })
+      ) : onOptions ? (
         <IconButton
           icon="dots-vertical"
           iconColor={colors.textSecondary}
@@ -119,22 +124,26 @@ export const SongTile = memo(function SongTile({
 
 type RowMark = 'none' | 'paused' | 'playing';
 
-function markOf(audio: AudioProvider, songId: string): RowMark {
-  if (audio.currentSong?.id !== songId) return 'none';
+function markOf(audio: AudioProvider, songId: string, entryKey: string | undefined): RowMark {
+  const current = entryKey === undefined ? audio.currentSong?.id === songId : audio.currentKey === entryKey;
+  if (!current) return 'none';
   return audio.isPlaying ? 'playing' : 'paused';
 }
 
-export type PlayingSongTileProps = Omit<SongTileProps, 'isCurrent' | 'isPlaying'>;
+export type PlayingSongTileProps = Omit<SongTileProps, 'isCurrent' | 'isPlaying'> & {
+  /** The queue entry the row shows: the mark follows that entry, not every row of its song. */
+  entryKey?: string;
+};
 
 /**
  * A song row that follows the playback controller by itself: it is rebuilt only when its own mark changes
  * (it becomes or stops being the current song, or playback starts or stops on it), so a song change or a
  * playback event rebuilds two rows, not the list or the screen around it.
  */
-export const PlayingSongTile = memo(function PlayingSongTile(props: PlayingSongTileProps) {
+export const PlayingSongTile = memo(function PlayingSongTile({ entryKey, ...props }: PlayingSongTileProps) {
   const audio = useAudioProvider(false);
   const songId = props.song.id;
-  const mark = useSelected(audio, (store) => markOf(store, songId));
+  const mark = useSelected(audio, (store) => markOf(store, songId, entryKey));
   return <SongTile {...props} isCurrent={mark !== 'none'} isPlaying={mark === 'playing'} />;
 });
 

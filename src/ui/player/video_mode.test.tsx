@@ -15,8 +15,8 @@ async function flush(ms = 0) {
   });
 }
 
-async function openPlayer(app: TestApp, index: number) {
-  await renderHome(app);
+async function openPlayer(app: TestApp, index: number, options: { strict?: boolean } = {}) {
+  await renderHome(app, options);
   fireEvent.press(screen.getByTestId(`home.song_row.${index}`));
   await waitFor(() => expect(app.player.status().playing).toBe(true));
   fireEvent.press(screen.getByTestId('mini_player.open'));
@@ -156,6 +156,27 @@ describe('video mode', () => {
     ).toBe(false);
   });
 
+  it('works after its effect ran twice, as StrictMode and a page shown again run it', async () => {
+    const app = testApp();
+    await openPlayer(app, 0, { strict: true });
+    const handler = handlerOf(app);
+
+    await press('player.toggle.video');
+    const video = videoOf(app);
+    act(() => video.report('playing'));
+    expect(handler.isVideoMode).toBe(true);
+    expect(screen.getByTestId('player.play_button')).toHaveProp('accessibilityLabel', 'Jeda');
+    video.takeCalls();
+
+    // The notification's pause reaches the video, and the video's progress is reported.
+    await notification(app, 'pause');
+    expect(video.takeCalls()).toEqual([['pause']]);
+    video.time = 12;
+    act(() => video.report('playing'));
+    await flush(1000);
+    expect(handler.playbackState.value).toMatchObject({ updatePosition: 12_000 });
+  });
+
   it('removes itself in order: commands and timer, video mode, the player, then portrait', async () => {
     const app = testApp();
     await openPlayer(app, 0);
@@ -257,7 +278,7 @@ describe('video mode', () => {
       text: 'The owner of this video does not allow it to be played outside YouTube.',
     },
   ] as const)(
-    'says a $error video cannot be shown ($language), keeps the song where it was, and offers no full screen',
+    'says a $error video cannot be shown ($language), offers no full screen, and the song plays on in the audio',
     async ({ error, language, text }) => {
       const app = testApp({ language });
       await openPlayer(app, 0);
@@ -265,6 +286,7 @@ describe('video mode', () => {
       act(() => app.player.report({ position: 61_000 }));
       await press('player.toggle.video');
       const video = videoOf(app);
+      app.player.calls.splice(0);
       // As the API tells a video it cannot show: its error, and the state it stays in.
       act(() => video.fail(error));
       act(() => video.report('unstarted'));
@@ -272,20 +294,67 @@ describe('video mode', () => {
 
       expect(screen.getByTestId('player.video_error_text')).toHaveTextContent(text);
       expect(screen.getByTestId('player.full_screen_button')).toBeDisabled();
-      // No report of the failed video's time: the song stays at its place for the seek bars.
-      expect(handler.playbackState.value).toMatchObject({ playing: false, updatePosition: 61_000 });
       // Not asked to play again: it would only fail again.
       expect(video.calls.filter(([op]) => op === 'play')).toEqual([]);
+      // The audio goes on from where it was paused for the video, with no seek, and is what the
+      // controls, the seek bar and the notification act on.
+      expect(app.player.calls).toEqual([['play']]);
+      expect(handler.isVideoMode).toBe(false);
+      expect(app.player.status()).toMatchObject({ playing: true, position: 61_000 });
+      expect(screen.getByTestId('player.play_button')).toHaveProp(
+        'accessibilityLabel',
+        text.startsWith('The') ? 'Pause' : 'Jeda',
+      );
+      await press('player.play_button');
+      expect(app.player.status().playing).toBe(false);
+      await notification(app, 'play');
+      expect(app.player.status().playing).toBe(true);
+      fireEvent(screen.getByTestId('player.seek_bar'), 'seek', 90_000);
+      await flush();
+      expect(app.player.calls.at(-1)).toEqual(['seek', 90_000]);
+      expect(video.calls.filter(([op]) => op !== 'load')).toEqual([]);
 
-      // Back to the lyrics: the audio goes on from where the listener was, with no seek.
-      video.time = 61; // the start the player was asked for, which it may report
+      // Back to the lyrics only the view changes: the audio plays on as it was.
       app.player.calls.splice(0);
       await press('player.toggle.lyrics');
-      expect(app.player.calls).toEqual([['play']]);
-      expect(app.player.status()).toMatchObject({ playing: true, position: 61_000 });
+      expect(app.player.calls).toEqual([]);
+      expect(app.player.status().playing).toBe(true);
       expect(screen.queryByTestId('player.video_error')).toBeNull();
     },
   );
+
+  it('goes on in the audio from where a video that played was when it fails, and the next song’s video takes over', async () => {
+    const app = testApp();
+    await openPlayer(app, 0);
+    const handler = handlerOf(app);
+    act(() => app.player.report({ position: 10_000 }));
+    await press('player.toggle.video');
+    const video = videoOf(app);
+    act(() => video.report('playing'));
+    video.time = 42;
+    await flush(1000);
+    app.player.calls.splice(0);
+
+    // The network drops under the video.
+    act(() => video.fail('unplayable'));
+    await flush();
+    expect(app.player.calls).toEqual([['seek', 42_000], ['play']]);
+    expect(handler.isVideoMode).toBe(false);
+
+    // The next song's video plays at once: it takes over from its start, and the new song's audio is
+    // loaded, still.
+    video.takeCalls();
+    app.player.calls.splice(0);
+    await press('player.next_button');
+    expect(video.takeCalls()).toEqual([['load', 'vids2', null]]);
+    expect(handler.isVideoMode).toBe(true);
+    expect(app.player.calls).toEqual([['pause'], ['load', 'http://127.0.0.1:40123/vids2']]);
+    expect(app.player.status().playing).toBe(false);
+    expect(screen.getByTestId('player.play_button')).toHaveProp('accessibilityLabel', 'Jeda');
+    await press('player.play_button');
+    expect(video.takeCalls()).toEqual([['pause']]);
+    expect(app.player.calls.filter(([op]) => op === 'play')).toEqual([]);
+  });
 
   it("clears a video's failure when the next song's video loads, and makes a new player when the last could not load", async () => {
     const app = testApp();

@@ -52,6 +52,11 @@ export class VideoModeSession {
 
   private _shown = true;
   private _background = false;
+  /**
+   * The video view is shown but its video cannot be: the song plays on in the audio player meanwhile, and
+   * the controls act on it as in the lyrics view (there is no video to contend with for the audio focus).
+   */
+  private _audioStandsIn = false;
   private _handingOver = false;
   private _leavingFullScreen = false;
   /**
@@ -74,12 +79,20 @@ export class VideoModeSession {
     return this.controller !== null && this.videoError === null;
   }
 
+  /** Whether the controls act on the video: its view is shown and the audio is not standing in for it. */
+  get controlsVideo(): boolean {
+    return this.isVideoMode && this.controller !== null && !this._audioStandsIn;
+  }
+
   /**
    * Listens to the media-session commands, starts the one-second report, and watches for the background
    * and for the system leaving full screen by itself.
    */
   start(): void {
     const { audio, systemUi } = this._deps;
+    // Started again after a removal (an effect run twice, a page shown again): a new session, in the
+    // lyrics view, whose actions count again.
+    this._shown = true;
     this._commandSubscriptions = [
       audio.onPlayCommand.subscribe(() => this._onPlayCommand()),
       audio.onPauseCommand.subscribe(() => this._withVideo((video) => video.pause())),
@@ -109,6 +122,14 @@ export class VideoModeSession {
       // Nothing depends on it any more: the screen is going.
     }
     if (this.controller !== null) this._closeController(this.controller);
+    this.controller = null;
+    this.loadedVideoId = null;
+    this.videoError = null;
+    this.isVideoMode = false;
+    this.isVideoPlaying = false;
+    this.isFullScreen = false;
+    this._leavingFullScreen = false;
+    this._videoStarted = false;
     this._portrait();
   }
 
@@ -118,6 +139,27 @@ export class VideoModeSession {
     const { audio, video } = this._deps;
     this._handingOver = true;
     try {
+      if (!toVideo && this._audioStandsIn) {
+        // The audio has been playing (or was paused by the listener) all along: only the view changes.
+        this._audioStandsIn = false;
+        this.controller?.pause();
+        this.isVideoMode = false;
+        this._deps.changed();
+        return;
+      }
+      // The same video failed before, for a reason that a new try does not mend: the audio plays on.
+      const stillFailed =
+        toVideo &&
+        this.controller !== null &&
+        this.videoError !== null &&
+        this.videoError !== 'unreachable' &&
+        this.loadedVideoId === this._deps.shownSong().videoId;
+      if (stillFailed) {
+        this._audioStandsIn = true;
+        this.isVideoMode = true;
+        this._deps.changed();
+        return;
+      }
       let position: number | null = null;
       if (toVideo) {
         position = audio.position;
@@ -167,7 +209,11 @@ export class VideoModeSession {
     }
   }
 
-  /** The shown song changed: in video mode its video plays from the start; its audio waits, paused. */
+  /**
+   * The shown song changed: in video mode its video plays from the start and its audio waits, paused;
+   * while the audio stands in for a video that cannot be shown, the new song's audio plays until its
+   * video does.
+   */
   songChanged(song: Song): void {
     if (!this.isVideoMode || this.controller === null) return;
     this._loadVideo(this.controller, song.videoId, null);
@@ -277,7 +323,7 @@ export class VideoModeSession {
   }
 
   private _withVideo(action: (controller: EmbeddedPlayerController) => void): void {
-    if (this.isVideoMode && this.controller !== null) action(this.controller);
+    if (this.controlsVideo && this.controller !== null) action(this.controller);
   }
 
   /**
@@ -300,6 +346,9 @@ export class VideoModeSession {
     // The flag first: a player may answer the commands below with its next state before they return.
     const playing = state === 'playing';
     if (playing) this._videoStarted = true;
+    if (playing && this._audioStandsIn && this.isVideoMode && this.videoError === null) {
+      this._videoTakesOver(controller);
+    }
     if (this._shown && playing !== this.isVideoPlaying) {
       this.isVideoPlaying = playing;
       this._deps.changed();
@@ -308,7 +357,8 @@ export class VideoModeSession {
     if ((state === 'unstarted' || state === 'cued') && this.videoError === null) this._playVideo(controller);
     // A new song's video starts by itself; in the background it is held at once.
     if (playing && this._background) controller.pause();
-    if (state === 'ended' && this._shown) this._deps.audio.next();
+    // The video's end is the song's: repeat and the sleep timer apply as at the audio's end.
+    if (state === 'ended' && this._shown) this._deps.audio.songEnded();
   }
 
   /**
@@ -317,15 +367,62 @@ export class VideoModeSession {
    */
   private _onVideoError(controller: EmbeddedPlayerController, error: EmbeddedPlayerError): void {
     if (controller !== this.controller || !this._shown) return;
+    const wasPlaying = this.isVideoPlaying;
     this.videoError = error;
     this.isVideoPlaying = false;
+    this._deps.changed();
+    if (this.isVideoMode && !this._audioStandsIn) void this._audioTakesOver(wasPlaying);
+  }
+
+  /**
+   * The video cannot be shown: the song plays on in the audio player, from where the video was if it had
+   * played (else from where the audio was paused), unless the listener had paused the video.
+   */
+  private async _audioTakesOver(videoWasPlaying: boolean): Promise<void> {
+    const { audio } = this._deps;
+    this._audioStandsIn = true;
+    // The last published position: the video's own, once it has played.
+    const position = this._videoStarted ? audio.position : null;
+    audio.isVideoMode = false;
+    this._deps.changed();
+    if (position !== null) {
+      try {
+        await audio.seek(position);
+      } catch (error) {
+        log('Error seeking audio: ' + errorText(error));
+      }
+    }
+    if (this._videoStarted && !videoWasPlaying) return;
+    try {
+      await audio.play();
+    } catch (error) {
+      log('Error playing audio: ' + errorText(error));
+    }
+  }
+
+  /**
+   * A video plays where the one before could not be shown: it takes over from the audio, which is still
+   * again. The same song's video goes on from where the audio is; a new song's starts from its beginning,
+   * as its audio, still loading, does.
+   */
+  private _videoTakesOver(controller: EmbeddedPlayerController): void {
+    const { audio } = this._deps;
+    this._audioStandsIn = false;
+    const sameSong =
+      audio.currentSong?.videoId === this.loadedVideoId && audio.playbackState.processingState !== 'loading';
+    const position = audio.position;
+    // Video mode is still off: this pauses the audio player itself.
+    audio.pause().catch((error: unknown) => log('Error pausing audio: ' + errorText(error)));
+    audio.isVideoMode = true;
+    if (sameSong) this.seekVideo(position);
+    if (this._background) controller.pause();
     this._deps.changed();
   }
 
   /** The video pauses when the app leaves the screen, and the notification is told at once. */
   private _onBackground(background: boolean): void {
     this._background = background;
-    if (!background || !this.isVideoMode || this.controller === null) return;
+    if (!background || !this.controlsVideo || this.controller === null) return;
     this.controller.pause();
     if (!this._videoStarted) return;
     // Paused where it is now, without waiting: the video's answer may not come while the app is away.
@@ -337,7 +434,7 @@ export class VideoModeSession {
   /** Publishes the video's playing flag and time for the notification, the mini player and the seek bars. */
   private async _reportVideo(playing?: boolean): Promise<void> {
     const controller = this.controller;
-    if (!this.isVideoMode || controller === null || !this._shown || !this._videoStarted) return;
+    if (!this.controlsVideo || controller === null || !this._shown || !this._videoStarted) return;
     const generation = this._videoGeneration;
     let seconds: number;
     try {

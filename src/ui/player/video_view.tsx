@@ -66,10 +66,7 @@ export function VideoView({ controller, player, fullScreen, error, _t }: VideoVi
               {errorText(error, _t)}
             </Text>
             <Text style={styles.hint}>
-              {_t(
-                'Lagunya tetap bisa didengar di tampilan Lirik.',
-                'The song still plays in the Lyrics view.',
-              )}
+              {_t('Lagunya tetap diputar tanpa video.', 'The song plays on without the video.')}
             </Text>
           </View>
         )}

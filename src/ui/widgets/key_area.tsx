@@ -9,6 +9,8 @@ export interface KeyPress {
   readonly metaKey: boolean;
   readonly shiftKey: boolean;
   readonly target: unknown;
+  /** A control inside took the key already. */
+  readonly defaultPrevented: boolean;
   preventDefault(): void;
 }
 

@@ -1,11 +1,11 @@
-import { memo, useEffect, useState } from 'react';
+import { memo } from 'react';
 // The platform's spinner: on the web it turns by CSS, where Paper's would redraw the card on every frame.
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { errorText, log } from '../../platform/log/log';
 import { useAudioProvider } from '../../providers/audio_context';
-import type { AudioProvider, PositionData } from '../../providers/audio_provider';
+import type { AudioProvider } from '../../providers/audio_provider';
 import { useListeningTo } from '../../providers/use_listening';
 import { colors } from '../../theme';
 import { indonesianText, sharedTexts } from '../../translations';
@@ -13,9 +13,7 @@ import { SongCover } from './song_cover';
 import { useRootNavigation } from '../navigation';
 import { useAddToPlaylist } from './playlist_selector_sheet';
 import { ScrollingText } from './scrolling_text';
-import { SeekBar } from './seek_bar';
-
-const NO_POSITION: PositionData = { position: 0, bufferedPosition: 0, duration: 0 };
+import { PlayingSeekBar } from './playing_seek_bar';
 
 // A disabled button draws its icon in this theme colour, whatever icon colour it is given.
 const DIMMED_WHEN_DISABLED = { colors: { onSurfaceDisabled: colors.whiteDisabled } };
@@ -28,6 +26,7 @@ const LABELS = {
   pause: indonesianText(...sharedTexts.pause),
   next: indonesianText(...sharedTexts.next),
   addToPlaylist: indonesianText(...sharedTexts.addToPlaylist),
+  queue: indonesianText(...sharedTexts.queue),
   loading: indonesianText(...sharedTexts.loading),
   openPlayer: 'Buka pemutar',
   position: indonesianText(...sharedTexts.songPosition),
@@ -44,14 +43,7 @@ function request(action: Promise<void>, prefix: string): void {
  * which follows playing and loading by itself.
  */
 function miniPlayerLook(audio: AudioProvider): readonly unknown[] {
-  return [
-    audio.currentSong,
-    audio.isShuffle,
-    audio.historyIndex,
-    audio.currentIndex,
-    audio.queue.length,
-    audio.hasNext,
-  ];
+  return [audio.currentSong, audio.isShuffle, audio.hasPrevious, audio.queue.length, audio.hasNext];
 }
 
 function playButtonLook(audio: AudioProvider): readonly unknown[] {
@@ -65,12 +57,10 @@ export function MiniPlayer() {
   useListeningTo(audio, miniPlayerLook);
   const navigation = useRootNavigation();
   const addToPlaylist = useAddToPlaylist();
-  const version = audio.getVersion();
 
   const song = audio.currentSong;
   if (song === null) return null;
 
-  const previousEnabled = audio.isShuffle ? audio.historyIndex >= 1 : audio.currentIndex >= 1;
   const queueEmpty = audio.queue.length === 0;
 
   // The sheet opened from here is in Indonesian whatever the screens' language.
@@ -113,7 +103,7 @@ export function MiniPlayer() {
           size={20}
           style={styles.button}
           iconColor={colors.white}
-          disabled={!previousEnabled}
+          disabled={!audio.hasPrevious}
           theme={DIMMED_WHEN_DISABLED}
           onPress={() => audio.previous()}
           testID="mini_player.previous_button"
@@ -132,6 +122,15 @@ export function MiniPlayer() {
           accessibilityLabel={LABELS.next}
         />
         <IconButton
+          icon="playlist-music"
+          size={20}
+          style={styles.button}
+          iconColor={colors.white}
+          onPress={() => navigation.navigate('Queue')}
+          testID="mini_player.queue_button"
+          accessibilityLabel={LABELS.queue}
+        />
+        <IconButton
           icon="playlist-plus"
           size={20}
           style={styles.button}
@@ -141,7 +140,14 @@ export function MiniPlayer() {
           accessibilityLabel={LABELS.addToPlaylist}
         />
       </View>
-      <MiniSeekBar audio={audio} version={version} />
+      {/* Its position ticks redraw the bar alone; it exists only while a song is current. */}
+      <PlayingSeekBar
+        audio={audio}
+        onSeek={(ms) => request(audio.seek(ms), 'Error seeking audio: ')}
+        accessibilityLabel={LABELS.position}
+        timeOf={LABELS.of}
+        testID="mini_player.seek_bar"
+      />
     </View>
   );
 }
@@ -177,30 +183,6 @@ const PlayButton = memo(function PlayButton({ audio }: { audio: AudioProvider })
     />
   );
 });
-
-/**
- * The seek bar with its own position state, so that the position ticks redraw the bar alone and not the
- * whole card. It takes a fresh position stream for every rebuild of the card, ending the one before; it
- * exists only while a song is current, so no stream ticks before the first song.
- */
-function MiniSeekBar({ audio, version }: { audio: AudioProvider; version: number }) {
-  const [position, setPosition] = useState<PositionData>(NO_POSITION);
-  useEffect(() => {
-    const subscription = audio.positionDataStream.subscribe(setPosition);
-    return () => subscription.unsubscribe();
-  }, [audio, version]);
-  return (
-    <SeekBar
-      position={position.position}
-      buffered={position.bufferedPosition}
-      duration={position.duration}
-      onSeek={(ms) => request(audio.seek(ms), 'Error seeking audio: ')}
-      accessibilityLabel={LABELS.position}
-      timeOf={LABELS.of}
-      testID="mini_player.seek_bar"
-    />
-  );
-}
 
 const styles = StyleSheet.create({
   card: {

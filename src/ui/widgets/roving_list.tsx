@@ -105,7 +105,8 @@ export function RovingList({ count, list, children, testID }: RovingListProps) {
 
   const onKeyDown = useCallback(
     (event: KeyPress) => {
-      if (roving === null || count === 0 || !isPlainKey(event)) return;
+      // A row's own control that took the key (the queue's handle moving its row) keeps it.
+      if (roving === null || count === 0 || !isPlainKey(event) || event.defaultPrevented) return;
       const from = roving.active;
       let to: number;
       switch (event.key) {
