@@ -95,6 +95,17 @@ async function play(
   };
 }
 
+/** Reads the body until at least `bytes` have come, and gives its reader to go on with. */
+async function readAtLeast(response: Response, bytes: number) {
+  const reader = response.body!.getReader();
+  for (let received = 0; received < bytes;) {
+    const { value, done } = await reader.read();
+    if (done) throw new Error(`The song ended after ${received} bytes`);
+    received += value.length;
+  }
+  return reader;
+}
+
 /** Ranges the stream host was asked for, per video, in order. */
 const rangesAsked = (upstream: Upstream, videoId: string) =>
   upstream.seen.filter((request) => request.path === `/${videoId}`).map((request) => request.headers.range);
@@ -265,13 +276,7 @@ describe('a song cut off mid-write', () => {
         headers: { authorization: `Bearer ${key}` },
       });
       expect(response.status).toBe(200);
-      const reader = response.body!.getReader();
-      let received = 0;
-      while (received < 600_000) {
-        const { value, done } = await reader.read();
-        if (done) throw new Error(`The song ended after ${received} bytes`);
-        received += value.length;
-      }
+      await readAtLeast(response, 600_000);
       child.kill('SIGKILL');
       await new Promise((resolve) => child.once('exit', resolve));
     } finally {
@@ -313,13 +318,7 @@ describe('a song cut off mid-write', () => {
     try {
       const response = await fetchAsApp(first.proxy, '/songFFFFFFF');
       expect(response.status).toBe(200);
-      const reader = response.body!.getReader();
-      let received = 0;
-      while (received < 500_000) {
-        const { value, done } = await reader.read();
-        if (done) throw new Error(`The song ended after ${received} bytes`);
-        received += value.length;
-      }
+      const reader = await readAtLeast(response, 500_000);
       files.kill();
       await reader.cancel().catch(() => undefined);
     } finally {

@@ -34,6 +34,14 @@ export const YOUTUBE_FORMATS: readonly DemoFormat[] = [
   { itag: 251, sampleRate: 16_500, bytesPerSample: 1, bitrate: 141_000 },
 ];
 
+/** The one the app plays at its best quality (Auto in a desktop browser): Opus 251's stand-in. */
+export const BEST_FORMAT: DemoFormat = YOUTUBE_FORMATS[YOUTUBE_FORMATS.length - 1] as DemoFormat;
+
+/** Where a byte lies in the song, in seconds. */
+export function secondsAt(format: DemoFormat, byte: number): number {
+  return (byte - WAV_HEADER_BYTES) / (format.sampleRate * format.bytesPerSample);
+}
+
 export function demoFormat(itag: number | null): DemoFormat | null {
   if (itag === null) return PLAIN_FORMAT;
   return YOUTUBE_FORMATS.find((format) => format.itag === itag) ?? null;

@@ -77,26 +77,18 @@ export function HomeAppBar({
             testID="home.tag_line"
           />
         </View>
-        <Tooltip title={t('Tanya / Request / Laporan', 'Ask / Request / Report')}>
-          <IconButton
-            icon="help-circle-outline"
-            iconColor={colors.white}
-            style={styles.feedback}
-            onPress={onFeedback}
-            testID="home.feedback_button"
-            accessibilityLabel={t('Tanya / Request / Laporan', 'Ask / Request / Report')}
-          />
-        </Tooltip>
-        <Tooltip title={t(...settingsTexts.title)}>
-          <IconButton
-            icon="cog-outline"
-            iconColor={colors.white}
-            style={styles.feedback}
-            onPress={onSettings}
-            testID="home.settings_button"
-            accessibilityLabel={t(...settingsTexts.title)}
-          />
-        </Tooltip>
+        <ToolbarIcon
+          icon="help-circle-outline"
+          label={t('Tanya / Request / Laporan', 'Ask / Request / Report')}
+          onPress={onFeedback}
+          testID="home.feedback_button"
+        />
+        <ToolbarIcon
+          icon="cog-outline"
+          label={t(...settingsTexts.title)}
+          onPress={onSettings}
+          testID="home.settings_button"
+        />
         <Pressable
           style={({ pressed }) => [styles.coffee, pressed ? styles.pressed : null]}
           onPress={onCoffee}
@@ -156,6 +148,32 @@ export function HomeAppBar({
         </PopupMenu>
       </View>
     </Animated.View>
+  );
+}
+
+/** An icon button of the toolbar, named by its tooltip and for screen readers alike. */
+function ToolbarIcon({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        icon={icon}
+        iconColor={colors.white}
+        style={styles.feedback}
+        onPress={onPress}
+        testID={testID}
+        accessibilityLabel={label}
+      />
+    </Tooltip>
   );
 }
 
