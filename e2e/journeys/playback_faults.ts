@@ -180,7 +180,10 @@ export const streamBreaksOff: Journey = {
       assert.ok(back < 0.3, `the song jumped back by ${back.toFixed(2)} s`);
       assert.equal(stillWhileShownPlaying(samples, STILL_LIMIT_MS), null);
       // Heard as a pause: the spinner meanwhile, then the same file again at its resume address.
-      assert.ok(samples.some((sample) => sample.button === 'loading' && sample.currentTime > 0));
+      assert.ok(
+        samples.some((sample) => sample.button === 'loading' && sample.currentTime > 0),
+        'no spinner while the song was resumed',
+      );
       const resumed = (await audioState(page)).src;
       assert.ok(resumed.split('?')[0]?.endsWith(`/${videoId}`) && /[?&]resume\b/.test(resumed), resumed);
       assert.equal(await page.getByTestId('app.snackbar').count(), 0, 'a message showed');
