@@ -3,6 +3,7 @@ import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import type { FilesPort } from '../../src/platform/files/files';
 import { FakeFiles } from '../../src/platform/files/files_fake';
@@ -261,7 +262,15 @@ describe('a song cut off mid-write', () => {
     const host = await stallingHost(600_000);
     const child = spawn(
       process.execPath,
-      [require.resolve('tsx/cli'), join(__dirname, 'kept_songs_child.ts'), folder, host.base],
+      // tsx's loader inside this very process: its command line would run the proxy in a child of its own,
+      // which the kill below would leave running.
+      [
+        '--import',
+        pathToFileURL(require.resolve('tsx')).href,
+        join(__dirname, 'kept_songs_child.ts'),
+        folder,
+        host.base,
+      ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     try {
