@@ -15,6 +15,7 @@ const nativeModules = [
   'expo-application',
   'expo-screen-orientation',
   'expo-navigation-bar',
+  'expo-file-system',
   'youtubei.js',
   'quickjs-emscripten-core',
   '@jitl/*',

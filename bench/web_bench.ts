@@ -34,6 +34,8 @@ export async function withWebBench<T>(body: (bench: WebBench) => Promise<T>): Pr
         distDir,
         port: 0,
         dataFile: join(dataDir, `portal-${hosts.length}.json`),
+        // Each host keeps its own played songs, so that one host's plays are not another's replays.
+        keptSongsDir: join(dataDir, `kept-songs-${hosts.length}`),
         log: () => undefined,
         ...options,
       });

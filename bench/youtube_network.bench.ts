@@ -33,6 +33,21 @@ import {
 import { playerScript } from '../test/node/player_script_stand_in';
 import { demoTrack } from '../tools/web_host/demo_audio';
 import { listenOnLoopback } from '../tools/web_host/loopback_listen';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { nodeFiles } from '../src/platform/files/files_node';
+import { netLoopbackServer } from '../src/platform/loopback/loopback_server_net';
+import { fetchNodeUpstream } from '../src/platform/upstream/upstream_fetch_node';
+import { rememberingYouTube } from '../src/platform/youtube/youtube_memory';
+import { KeptSongs } from '../src/services/kept_songs/kept_songs';
+import { startStreamProxy, type StreamProxy } from '../src/services/stream_proxy';
+import { KeptSongsSource } from '../src/services/stream_proxy/kept_songs_source';
+import type { NetworkStreams } from '../src/services/stream_proxy/stream_source';
+import { qualityQuery, type StreamQuality } from '../src/services/stream_quality';
+import { startDemoAudioServer } from '../tools/web_host/demo_audio_server';
+import { DemoManifestSource } from '../tools/web_host/demo_manifest_source';
 import { median } from './stats';
 import { quiet, showRow, withWebBench, type WebBench } from './web_bench';
 
@@ -43,7 +58,9 @@ function setting(name: string, fallback: number): number {
 }
 
 const ROUNDS = setting('YT_NET_ROUNDS', 9);
-const CATALOGUE_SIZE = 60;
+const CATALOGUE_SIZE = 480;
+/** The shortest song a round seeks in (at Opus 251's 132 kbit/s its middle lies past 1.2 MB). */
+const SOUGHT_SECONDS = 150;
 /** How long a song plays before the seek, and after the seek before "next": a listener's pace. */
 const PLAY_BEFORE_SEEK_MS = 1500;
 const PLAY_BEFORE_NEXT_MS = 2500;
@@ -54,7 +71,21 @@ const network = {
   bytesPerSecond: (setting('YT_NET_MBITS', 4) * 1_000_000) / 8,
 };
 
-const goals = { tap: 1.1, seek: 1.2, next: 1.2, playerCallsPerSong: 1, warmPlayerCode: 1.15 };
+const goals = {
+  tap: 1.1,
+  seek: 1.2,
+  next: 1.2,
+  playerCallsPerSong: 1,
+  lowOverHigh: 0.45,
+  replay: 0.2,
+  warmPlayerCode: 1.15,
+};
+/** The soak of the kept songs: songs played, and the bound they are kept within (about a dozen songs). */
+const SOAK_SONGS = setting('YT_NET_SOAK_SONGS', 200);
+const SOAK_LIMIT = 16 * 1024 * 1024;
+const PLACEMENT_SONGS = setting('YT_NET_PLACEMENT_SONGS', 9);
+/** Songs played whole at each quality. */
+const DATA_SONGS = setting('YT_NET_DATA_SONGS', 3);
 
 /** The methods by which the app's side asks the demo's stand-in for an answer: each is one /player call. */
 const ASKS = new Set(['getStreamManifest', 'getVideoDetails', 'lookUp']);
@@ -87,10 +118,15 @@ function slowAnswers() {
 async function startShapedHost(): Promise<{
   attach(actual: string): Promise<string>;
   readonly baseUrl: string;
+  /** Bytes sent so far for a video's files, whatever their format. */
+  bytesOf(videoId: string): number;
+  /** Bytes sent so far for every file. */
+  totalBytes(): number;
   close(): Promise<void>;
 }> {
   let upstream = '';
   const firstSeen = new Set<string>();
+  const sentByPath = new Map<string, number>();
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     // A stand-in InnerTube address: refused as the CDN refuses a wrong n or signature, else the demo's
@@ -126,6 +162,7 @@ async function startShapedHost(): Promise<{
               const now = performance.now();
               if (due > now) await sleep(due - now);
               sent += piece.length;
+              sentByPath.set(url.pathname, (sentByPath.get(url.pathname) ?? 0) + piece.length);
               if (!res.write(piece)) await new Promise<void>((done) => res.once('drain', done));
             }
             if (gone) break;
@@ -144,6 +181,12 @@ async function startShapedHost(): Promise<{
   const baseUrl = `http://127.0.0.1:${port}`;
   return {
     baseUrl,
+    bytesOf: (videoId) => {
+      let total = 0;
+      for (const [path, bytes] of sentByPath) if (path.endsWith(`/${videoId}.wav`)) total += bytes;
+      return total;
+    },
+    totalBytes: () => [...sentByPath.values()].reduce((a, b) => a + b, 0),
     async attach(actual) {
       upstream = actual.replace(/\/+$/, '');
       return baseUrl;
@@ -302,7 +345,101 @@ async function clickSeekBarMiddle(page: Page): Promise<void> {
   await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
 }
 
+/** Bytes a folder takes on the disk (its files' allocated blocks), records included. */
+function diskBytes(folder: string): number {
+  let total = 0;
+  for (const name of readdirSync(folder)) total += statSync(join(folder, name)).blocks * 512;
+  return total;
+}
+
+/**
+ * The kept songs on the host's own loopback, without the shaped network: a 200-song soak against a small
+ * bound (checked after every song, on the kept songs' own count and on the disk), and what keeping costs a
+ * first play and saves a replay, beside the proxy without it.
+ */
+async function keptSongsOnLoopback(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'kalimbora-kept-bench-'));
+  const audio = await startDemoAudioServer(() => undefined);
+  const origin = new URL(audio.baseUrl).origin;
+  const proxies: StreamProxy[] = [];
+  try {
+    const kept = new KeptSongs({ files: nodeFiles(folder), limitBytes: SOAK_LIMIT, log: () => undefined });
+    const start = (withKept: boolean) =>
+      startStreamProxy({
+        server: netLoopbackServer,
+        manifests: rememberingYouTube(new DemoManifestSource({ audioBaseUrl: audio.baseUrl })),
+        fetchUpstream: fetchNodeUpstream,
+        streamAddresses: (url) => url.origin === origin,
+        log: () => undefined,
+        ...(withKept ? { source: (network: NetworkStreams) => new KeptSongsSource(network, kept) } : {}),
+      }).then((proxy) => {
+        proxies.push(proxy);
+        return proxy;
+      });
+    const keeping = await start(true);
+    const plain = await start(false);
+    const read = async (proxy: StreamProxy, id: string, quality: StreamQuality) => {
+      const started = performance.now();
+      const response = await fetch(proxy.urlFor(id) + qualityQuery(quality), { headers: proxy.headers });
+      const bytes = (await response.arrayBuffer()).byteLength;
+      if (response.status !== 200 || bytes === 0) throw new Error(`The proxy answered ${response.status}`);
+      return performance.now() - started;
+    };
+    const id = (n: number) => `kept${String(n).padStart(7, '0')}`;
+
+    // Where the songs are kept: a first play through the proxy that keeps it, one that does not, a replay.
+    const firstKeeping: number[] = [];
+    const firstPlain: number[] = [];
+    const replay: number[] = [];
+    for (let n = 0; n < PLACEMENT_SONGS; n += 1) {
+      // The demo makes a file's notes on first use: once before either side reads it.
+      await read(plain, id(1000 + n), 'high');
+      if (n % 2 === 0) {
+        firstKeeping.push(await read(keeping, id(1000 + n), 'high'));
+        firstPlain.push(await read(plain, id(1000 + n), 'high'));
+      } else {
+        firstPlain.push(await read(plain, id(1000 + n), 'high'));
+        firstKeeping.push(await read(keeping, id(1000 + n), 'high'));
+      }
+      await kept.whenWritten();
+      replay.push(await read(keeping, id(1000 + n), 'high'));
+    }
+    const ms = (values: number[]) => `${median(values).toFixed(1)} ms`;
+    console.log(
+      `kept songs in the proxy, a whole song (Opus 251's stand-in) on loopback, medians of ${PLACEMENT_SONGS}: ` +
+        `first play keeping it ${ms(firstKeeping)}, without keeping ${ms(firstPlain)} ` +
+        `(${(median(firstKeeping) / median(firstPlain)).toFixed(2)}x); replay from the folder ${ms(replay)} ` +
+        `(${(median(replay) / median(firstPlain)).toFixed(2)}x of a first play without keeping)`,
+    );
+
+    await kept.clear();
+    let maxUsed = 0;
+    let maxDisk = 0;
+    for (let n = 0; n < SOAK_SONGS; n += 1) {
+      // A listener's mix: both qualities, and now and then a song from a little while ago again.
+      const song = n % 7 === 6 ? n - 5 : n;
+      await read(keeping, id(song), n % 3 === 0 ? 'low' : 'high');
+      await kept.whenWritten();
+      maxUsed = Math.max(maxUsed, kept.usedBytes);
+      maxDisk = Math.max(maxDisk, diskBytes(folder));
+    }
+    const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+    const figures = await kept.figures();
+    const within = maxUsed <= SOAK_LIMIT && maxDisk <= SOAK_LIMIT;
+    console.log(
+      `kept songs over a ${SOAK_SONGS}-song soak: at most ${mb(maxUsed)} kept (${mb(maxDisk)} on the disk, records ` +
+        `included) against a bound of ${mb(SOAK_LIMIT)}; ${figures.songs} songs kept at the end (goal: never above ` +
+        `the bound) ${within ? 'PASS' : 'MISS'}`,
+    );
+  } finally {
+    for (const proxy of proxies) await proxy.close().catch(() => undefined);
+    await audio.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 export async function main(): Promise<void> {
+  await keptSongsOnLoopback();
   const answers = slowAnswers();
   const cdn = await startShapedHost();
   let actualAudio = '';
@@ -323,28 +460,39 @@ export async function main(): Promise<void> {
       );
       // Four fresh songs a round: two neighbours in the list for the app (tap, then next), two for the floor.
       const plan: { appRow: number; plainRows: [number, number] }[] = [];
+      // Then songs played whole at each quality, and played again afterwards.
+      const dataRows: number[] = [];
       {
-        let row = 2;
-        const take = (pair: boolean): number => {
-          while (songs[row] == null || (pair && songs[row + 1] == null)) {
-            row += 1;
-            if (row >= songs.length) throw new Error('The demo catalogue has too few songs with videos');
+        // A song that is sought in must be long enough that its middle is not loaded yet 1.5 s into it, so that
+        // the seek asks the network on both sides; the songs played whole are short ones, to be quick.
+        const taken = new Set<number>();
+        const take = (pair: boolean, fits: (seconds: number) => boolean): number => {
+          for (let row = 2; row + (pair ? 1 : 0) < songs.length; row += 1) {
+            const id = songs[row];
+            if (id == null || taken.has(row) || !fits(demoTrack(id).seconds)) continue;
+            if (pair && (songs[row + 1] == null || taken.has(row + 1))) continue;
+            taken.add(row);
+            if (pair) taken.add(row + 1);
+            return row;
           }
-          const found = row;
-          row += pair ? 2 : 1;
-          return found;
+          throw new Error('The demo catalogue has too few songs with videos');
         };
+        const long = (seconds: number) => seconds >= SOUGHT_SECONDS;
+        const any = () => true;
         for (let round = 0; round < ROUNDS; round += 1) {
-          plan.push({ appRow: take(true), plainRows: [take(false), take(false)] });
+          plan.push({ appRow: take(true, long), plainRows: [take(false, long), take(false, any)] });
         }
+        for (let i = 0; i < DATA_SONGS; i += 1) dataRows.push(take(false, (seconds) => seconds <= 100));
       }
       // The demo makes a track's audio on its first request: done here, straight from its host, so that no
       // answer is asked for and kept before the rounds.
       for (const id of songs) {
         if (id === null) continue;
-        await (
-          await fetch(`${actualAudio}/audio/${id}.wav`, { headers: { range: 'bytes=0-65535' } })
-        ).arrayBuffer();
+        for (const itag of [249, 251]) {
+          await (
+            await fetch(`${actualAudio}/audio/${itag}/${id}.wav`, { headers: { range: 'bytes=0-65535' } })
+          ).arrayBuffer();
+        }
       }
 
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -353,8 +501,9 @@ export async function main(): Promise<void> {
       await openHome(page, host);
       await installPlainElement(page);
       const app = (row: number) => proxyAddress(host!, songs[row]!);
+      // The floor plays the file the app plays at its best quality (Opus 251's stand-in).
       const cdnAddress = (row: number, asking: boolean) =>
-        `${cdn.baseUrl}/audio/${songs[row]}.wav${asking ? '?player=1' : ''}`;
+        `${cdn.baseUrl}/audio/251/${songs[row]}.wav${asking ? '?player=1' : ''}`;
 
       // Unmeasured: the first song (the mini player appears), and the plain element's first start.
       const warmRow = songs.findIndex((id) => id !== null);
@@ -411,6 +560,64 @@ export async function main(): Promise<void> {
         }
       }
       const calls = answers.counter.calls - callsBefore;
+
+      // Data: each song played whole (fast, at 16 times its speed) at each quality, with the bytes the CDN
+      // sent for it; then the best-quality ones played again, kept on the host as the app keeps them.
+      const chooseQuality = async (quality: StreamQuality) => {
+        await page.getByTestId('home.settings_button').click();
+        await page.getByTestId(`settings.quality.${quality}`).click();
+        await page.keyboard.press('Escape');
+        await page.getByTestId('settings.sheet').waitFor({ state: 'detached' });
+        await fresh();
+      };
+      // The app begins afresh, with no song of its own: a tap on a row then starts that song from its start.
+      const fresh = async () => {
+        await page.reload();
+        await page.getByTestId('home.song_row.0').waitFor({ timeout: 20_000 });
+      };
+      const bytesPerSong: Record<StreamQuality, number[]> = { low: [], high: [] };
+      const lowBytes = new Map<string, number>();
+      for (const quality of DATA_SONGS > 0 ? (['low', 'high'] as const) : []) {
+        await chooseQuality(quality);
+        for (const row of dataRows) {
+          const id = songs[row]!;
+          await showRow(page, row);
+          await measure(page, AUDIO_SELECTOR, 'start', proxyAddress(host!, id, quality), () =>
+            page.getByTestId(`home.song_row.${row}`).click(),
+          );
+          await page.evaluate((selector) => {
+            const audio = document.querySelector<HTMLAudioElement>(selector);
+            if (audio) audio.playbackRate = 16;
+          }, AUDIO_SELECTOR);
+          const whole = () =>
+            host!.keptSongs.filesOf(id).some((file) => file.complete && file.quality === quality);
+          for (let i = 0; i < 600 && !whole(); i += 1) await sleep(100);
+          if (!whole()) throw new Error(`The song of row ${row} was not kept whole`);
+          await page.getByTestId('mini_player.play_button').click();
+          await quiet(page);
+          bytesPerSong[quality].push(cdn.bytesOf(id) - (quality === 'high' ? lowBytes.get(id)! : 0));
+          if (quality === 'low') lowBytes.set(id, cdn.bytesOf(id));
+        }
+      }
+      if (DATA_SONGS > 0) await fresh();
+      const replays: Measured[] = [];
+      let replayBytes = 0;
+      let replayCalls = 0;
+      for (const row of dataRows) {
+        await showRow(page, row);
+        const bytes = cdn.totalBytes();
+        const asked = answers.counter.calls;
+        replays.push(
+          await measure(page, AUDIO_SELECTOR, 'start', proxyAddress(host!, songs[row]!), () =>
+            page.getByTestId(`home.song_row.${row}`).click(),
+          ),
+        );
+        await sleep(500);
+        replayBytes += cdn.totalBytes() - bytes;
+        replayCalls += answers.counter.calls - asked;
+        await page.getByTestId('mini_player.play_button').click();
+        await quiet(page);
+      }
       await context.close();
 
       console.log(
@@ -449,6 +656,32 @@ export async function main(): Promise<void> {
         `/player calls per song played: ${perSong.toFixed(2)} (${calls} for ${2 * ROUNDS} songs; goal ${goals.playerCallsPerSong}) ` +
           (perSong <= goals.playerCallsPerSong ? 'PASS' : 'MISS'),
       );
+      if (DATA_SONGS > 0) {
+        const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+        const low = median(bytesPerSong.low);
+        const high = median(bytesPerSong.high);
+        // The same songs at both qualities, so that their lengths cancel out.
+        const dataRatio = median(bytesPerSong.low.map((bytes, i) => bytes / bytesPerSong.high[i]!));
+        console.log(
+          `bytes per song: low ${kb(low)}, high ${kb(high)} (medians of the same ${DATA_SONGS} songs, each played whole); ` +
+            `low / high ${dataRatio.toFixed(2)}x (goal <= ${goals.lowOverHigh}x) ${dataRatio <= goals.lowOverHigh ? 'PASS' : 'MISS'}`,
+        );
+        console.log(
+          `  low [${bytesPerSong.low.map(kb).join(', ')}]  high [${bytesPerSong.high.map(kb).join(', ')}]`,
+        );
+        const replayMs = median(replays.map((m) => m.ms));
+        const firstMs = median(figures.tap[0].map((m) => m.ms));
+        const floorMs = median(figures.tap[1].map((m) => m.ms));
+        const replayRatio = replayMs / floorMs;
+        const replayOk = replayRatio <= goals.replay && replayBytes === 0 && replayCalls === 0;
+        console.log(
+          `replay of a song played whole: tap -> sound ${replayMs.toFixed(0)} ms, first play ${firstMs.toFixed(0)} ms, ` +
+            `floor ${floorMs.toFixed(0)} ms; ${replayRatio.toFixed(2)}x the floor (goal <= ${goals.replay}x), ` +
+            `${replayBytes} bytes from the network and ${replayCalls} /player calls for ${replays.length} replays (goal 0) ` +
+            (replayOk ? 'PASS' : 'MISS'),
+        );
+        console.log(`  replays [${replays.map((m) => m.ms.toFixed(0)).join(', ')}]`);
+      }
       if (process.env.YT_NET_SKIP_PLAYER_CODE !== '1') await playerCodeRounds({ browser, startHost });
     });
   } finally {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { qualityQuery, type StreamQuality } from '../src/services/stream_quality';
 import type { WebHost } from '../tools/web_host/web_host';
 
 // What the journeys read off the app's page and the demo portal, in one place.
@@ -90,9 +91,12 @@ export async function waitForAudioToAdvance(
   return audioState(page);
 }
 
-/** The audio element's address for a video id through the host's proxy. */
-export function proxyAddress(host: WebHost, videoId: string): string {
-  return host.proxyUrlFor(videoId);
+/**
+ * The audio element's address for a video id through the host's proxy, with the quality the app asks for:
+ * Auto comes to the best stream in a desktop browser, which names no network type and saves no data.
+ */
+export function proxyAddress(host: WebHost, videoId: string, quality: StreamQuality = 'high'): string {
+  return host.proxyUrlFor(videoId) + qualityQuery(quality);
 }
 
 export interface Box {

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 
 import type { WebHost } from '../tools/web_host/web_host';
 
-// Runs journeys one after another, each in a fresh browser context (empty storage), with bounded times.
+// Runs journeys one after another, each in a fresh browser context (empty storage) and with no songs kept
+// by the host, with bounded times.
 
 export interface JourneyContext {
   readonly page: Page;
@@ -51,6 +52,9 @@ function fileName(name: string): string {
 export async function runJourney(journey: Journey, options: HarnessOptions): Promise<JourneyResult> {
   mkdirSync(options.artifactsDir, { recursive: true });
   const startedAt = Date.now();
+  // The host keeps the songs a journey played, as a phone does: each journey starts with none kept, so that
+  // what it asks of the network (and the faults it sets there) is not answered from an earlier one's.
+  await options.host.keptSongs.clear();
   // A phone-sized window, as the app is laid out for phones.
   const context = await options.browser.newContext({ viewport: { width: 412, height: 860 } });
   // tsx compiles functions with a __name() helper for their names; functions handed to page.evaluate

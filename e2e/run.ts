@@ -25,7 +25,10 @@ function closingLine(): string {
 
 async function main(): Promise<number> {
   const filter = process.argv[2];
-  const chosen = filter ? journeys.filter((j) => j.name.includes(filter)) : journeys;
+  // Several filters may be given as one, split by "|".
+  const chosen = filter
+    ? journeys.filter((j) => filter.split('|').some((part) => j.name.includes(part)))
+    : journeys;
   if (chosen.length === 0) throw new Error(`No journey matches "${filter ?? ''}"`);
   planned = chosen.length;
 

@@ -13,15 +13,16 @@ import { AudioProviderProvider } from './providers/audio_context';
 import { AudioProvider } from './providers/audio_provider';
 import { AuthProviderProvider } from './providers/auth_context';
 import { AuthProvider } from './providers/auth_provider';
-import { DEFAULT_LANGUAGE, readLanguage } from './providers/language_preference';
+import { DEFAULT_LANGUAGE, readLanguage, SettingsStore } from './providers/language_preference';
 import type { MyAudioHandler } from './services/audio_handler';
 import { initAudioService } from './services/audio_service';
+import type { KeptSongsControl } from './services/kept_songs/kept_songs';
 import { setUpPushMessages } from './push_messages';
 import { colors, navigationTheme, paperTheme } from './theme';
 import { Translations } from './translations';
 import { AppServicesProvider, type AppServices } from './ui/app_services';
 import { AppNavigator, firstPages, pageHistory } from './ui/navigation';
-import type { PlatformServices } from './wiring/platform_services';
+import type { PlatformServices, PlaybackWiring } from './wiring/platform_services';
 
 export const APP_TITLE = 'Kalimbora Pirouvela';
 export const ALL_USERS_TOPIC = 'all_users';
@@ -31,15 +32,25 @@ export interface StartDeps {
   readonly platform: PlatformServices;
   readonly config: () => AppConfig;
   readonly initAudioService: () => Promise<MyAudioHandler>;
+  /** The listener's settings; one over the platform's preferences when not given. */
+  readonly settings?: SettingsStore;
+  /** The songs kept on the device, for the settings sheet; none where the build keeps none (tests). */
+  readonly keptSongs?: () => KeptSongsControl | null;
 }
 
 /** The real adapters, loaded here so that code handing in its own (tests) never loads a native module. */
 export function defaultStartDeps(): StartDeps {
   const wiring = require('./wiring/platform_services') as typeof import('./wiring/platform_services');
+  const platform = wiring.platformServices();
+  const settings = new SettingsStore(platform.preferences);
+  let playback: PlaybackWiring | null = null;
+  const playbackWiring = () => (playback ??= wiring.loadPlaybackWiring(settings));
   return {
-    platform: wiring.platformServices(),
+    platform,
     config: appConfig,
-    initAudioService: () => initAudioService(wiring.loadPlaybackWiring()),
+    settings,
+    initAudioService: () => initAudioService(playbackWiring()),
+    keptSongs: () => playbackWiring().keptSongs,
   };
 }
 
@@ -62,6 +73,10 @@ export async function startUp(deps: StartDeps): Promise<string> {
   } catch (error) {
     log('Failed to initialize Firebase: ' + errorText(error));
   }
+  // Read before the first song asks for its quality; a store that cannot be read leaves the defaults.
+  await deps.settings
+    ?.load()
+    .catch((error: unknown) => log('KalimboraApp: Failed to read the stored settings: ' + errorText(error)));
   try {
     return await readLanguage(preferences);
   } catch (error) {
@@ -133,11 +148,12 @@ export function appLifetime(deps: StartDeps): AppLifetime {
       return initialization;
     },
     state: () => state,
-    shared: (initialized) => (shared ??= buildSharedState(deps.platform, initialized)),
+    shared: (initialized) => (shared ??= buildSharedState(deps, initialized)),
   };
 }
 
-function buildSharedState(platform: PlatformServices, { handler, config }: Initialized): SharedState {
+function buildSharedState(deps: StartDeps, { handler, config }: Initialized): SharedState {
+  const platform = deps.platform;
   const portalApi = new PortalApi({ baseUrl: config.portalBaseUrl, http: platform.http });
   const audio = new AudioProvider({
     handler,
@@ -161,6 +177,8 @@ function buildSharedState(platform: PlatformServices, { handler, config }: Initi
     video: platform.video,
     systemUi: platform.systemUi,
     backAction: platform.backAction,
+    settings: deps.settings ?? new SettingsStore(platform.preferences),
+    keptSongs: deps.keptSongs?.() ?? null,
     connectivity: platform.connectivity,
   };
   return { audio, auth, services };

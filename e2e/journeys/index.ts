@@ -32,6 +32,7 @@ import { nextWhileOffline, songWithoutVideo, streamBreaksOff } from './playback_
 import { playbackSoak } from './playback_soak';
 import { portalDownThenUp } from './portal_down';
 import { proxyPlayback } from './proxy_playback';
+import { keptSongPlaysOffline } from './kept_songs';
 import { searchNarrowsAndPlays } from './search';
 import {
   oneTabPlays,
@@ -68,6 +69,7 @@ export const journeys: readonly Journey[] = [
   nextWhileOffline,
   streamBreaksOff,
   playbackSoak,
+  keptSongPlaysOffline,
   backFromPages,
   backFromLayers,
   backFromPlayerOverPlaylist,

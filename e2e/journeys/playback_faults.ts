@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { SAMPLE_RATE, WAV_HEADER_BYTES, demoTrack } from '../../tools/web_host/demo_audio';
+import { BEST_FORMAT, WAV_HEADER_BYTES, demoTrack, secondsAt } from '../../tools/web_host/demo_audio';
 import type { DemoAudioFaults } from '../../tools/web_host/demo_audio_server';
 import type { WebHost } from '../../tools/web_host/web_host';
 import {
@@ -47,7 +47,7 @@ async function waitUntilPlayingPast(page: Page, src: string, seconds: number, ti
         const audio = document.querySelector<HTMLAudioElement>(selector);
         return (
           audio !== null &&
-          audio.currentSrc.split('?')[0] === src &&
+          audio.currentSrc.split('?')[0] === src.split('?')[0] &&
           !audio.paused &&
           audio.currentTime > seconds
         );
@@ -147,9 +147,10 @@ export const streamBreaksOff: Journey = {
     const song = songs[index];
     assert.ok(song?.video_id, 'the demo catalogue has a song of at least 2:00');
     const videoId = song.video_id;
-    const track = demoTrack(videoId);
-    const cutAt = WAV_HEADER_BYTES + Math.floor(track.sampleCount * 0.4) * 2;
-    const cutSeconds = (cutAt - WAV_HEADER_BYTES) / (SAMPLE_RATE * 2);
+    // The file the app plays (its best quality, as Auto gives in a desktop browser).
+    const track = demoTrack(videoId, BEST_FORMAT);
+    const cutAt = WAV_HEADER_BYTES + Math.floor(track.sampleCount * 0.4) * BEST_FORMAT.bytesPerSample;
+    const cutSeconds = secondsAt(BEST_FORMAT, cutAt);
     try {
       // The first answer stops at 40 % of the file; the CDN then refuses the later part twice (the
       // proxy asks again once for a fresh address, so the player's own retry is refused).
@@ -170,7 +171,8 @@ export const streamBreaksOff: Journey = {
       );
       await screenshot('stream-broke-off-and-went-on');
       assert.deepEqual(
-        faults.happened.map((line) => line.replace(/bytes=\d+-/, 'bytes=N-')),
+        // The kept songs ask for the rest of the file by its last byte, the player without one.
+        faults.happened.map((line) => line.replace(/bytes=\d+-\d*/, 'bytes=N-')),
         [`cut ${videoId} at ${cutAt}`, `refused ${videoId} bytes=N-`, `refused ${videoId} bytes=N-`],
       );
       const samples = await playbackSamples(page);
@@ -178,8 +180,12 @@ export const streamBreaksOff: Journey = {
       assert.ok(back < 0.3, `the song jumped back by ${back.toFixed(2)} s`);
       assert.equal(stillWhileShownPlaying(samples, STILL_LIMIT_MS), null);
       // Heard as a pause: the spinner meanwhile, then the same file again at its resume address.
-      assert.ok(samples.some((sample) => sample.button === 'loading' && sample.currentTime > 0));
-      assert.ok((await audioState(page)).src.endsWith(`/${videoId}?resume`));
+      assert.ok(
+        samples.some((sample) => sample.button === 'loading' && sample.currentTime > 0),
+        'no spinner while the song was resumed',
+      );
+      const resumed = (await audioState(page)).src;
+      assert.ok(resumed.split('?')[0]?.endsWith(`/${videoId}`) && /[?&]resume\b/.test(resumed), resumed);
       assert.equal(await page.getByTestId('app.snackbar').count(), 0, 'a message showed');
       assert.ok((await testIdText(page, 'mini_player.title')).includes(song.title));
     } finally {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
-import { WAV_HEADER_BYTES, demoTrack } from '../../tools/web_host/demo_audio';
+import { BEST_FORMAT, WAV_HEADER_BYTES, demoTrack } from '../../tools/web_host/demo_audio';
 import { startWebHost } from '../../tools/web_host/web_host';
 import {
   AUDIO_SELECTOR,
@@ -139,7 +139,11 @@ export const playbackSoak: Journey = {
       for (const [index, song] of songs.entries()) {
         const videoId = song.video_id ?? '';
         if (cutAt(index + 1))
-          faults.cutBody(videoId, WAV_HEADER_BYTES + Math.floor(demoTrack(videoId).sampleCount * 0.4) * 2);
+          faults.cutBody(
+            videoId,
+            WAV_HEADER_BYTES +
+              Math.floor(demoTrack(videoId, BEST_FORMAT).sampleCount * 0.4) * BEST_FORMAT.bytesPerSample,
+          );
       }
       faults.pace(PACE_BYTES_PER_SECOND);
       // The network goes twice, each time right after a song began (neither cut nor without a video).

@@ -25,10 +25,10 @@ async function songByTitle(host: WebHost, title: string): Promise<CatalogueSong 
   return song as CatalogueSong & { video_id: string };
 }
 
-/** The video id the audio element plays, from its address. */
+/** The video id the audio element plays, from its address (without its query: the quality, a resume). */
 async function playingVideo(page: Page): Promise<string> {
-  const { src } = await audioState(page);
-  return src.slice(src.lastIndexOf('/') + 1);
+  const path = (await audioState(page)).src.split('?')[0] ?? '';
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 async function waitForVideo(page: Page, host: WebHost, videoId: string, what: string): Promise<void> {

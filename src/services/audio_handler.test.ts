@@ -1,6 +1,7 @@
 import { FakeAudioPlayer, loopbackProxy } from '../platform/audio/audio_player_fake';
 import { recordLog, type RecordingLog } from '../platform/log/log_fake';
 import type { VideoDetails, YouTubePort } from '../platform/youtube/youtube';
+import type { StreamQuality } from './stream_quality';
 import { MyAudioHandler, type ProxyServer } from './audio_handler';
 import type { MediaItem, PlaybackState } from './media_types';
 
@@ -45,13 +46,15 @@ function makeHandler(
   options: {
     youtube?: YouTubePort;
     startProxy?: () => Promise<ProxyServer>;
+    streamQuality?: () => StreamQuality;
   } = {},
 ) {
   const player = new FakeAudioPlayer();
   const handler = new MyAudioHandler({
     player,
-    youtube: options.youtube ?? fakeYouTube({ abc: { durationMs: 180_000 } }),
+    youtube: options.youtube ?? fakeYouTube({ abc: { durationMs: 180_000 }, def: { durationMs: 60_000 } }),
     startProxy: options.startProxy ?? (async () => loopbackProxy(PORT)),
+    ...(options.streamQuality ? { streamQuality: options.streamQuality } : {}),
   });
   const states: PlaybackState[] = [];
   handler.playbackState.subscribe((state) => states.push(state));
@@ -169,6 +172,19 @@ describe('playMediaItem', () => {
     expect(player.calls).toEqual([['load', `http://127.0.0.1:${PORT}/abc`], ['play']]);
     expect(handler.playbackState.value).toMatchObject({ processingState: 'ready', playing: true });
     expect(logged.lines).toEqual([]);
+  });
+
+  it("asks the proxy for the quality of the moment each song starts, in the song's address", async () => {
+    let quality: StreamQuality = 'low';
+    const { handler, player } = makeHandler({ streamQuality: () => quality });
+    await handler.playMediaItem(item('abc'));
+    // The network changed: the next song asks for the other quality; the first one's address stays as it was.
+    quality = 'high';
+    await handler.playMediaItem(item('def'));
+    expect(player.calls.filter(([call]) => call === 'load')).toEqual([
+      ['load', `http://127.0.0.1:${PORT}/abc?quality=low`],
+      ['load', `http://127.0.0.1:${PORT}/def?quality=high`],
+    ]);
   });
 
   it('plays a song from a place it was left at: loading shows that place, then the player seeks and plays', async () => {

@@ -3,6 +3,7 @@ import { BehaviorSubject, Subject, filter, firstValueFrom } from 'rxjs';
 import type { AudioPlayerPort, PlayerStatus, ProxyAddresses } from '../platform/audio/audio_player';
 import { errorText, log } from '../platform/log/log';
 import type { YouTubePort } from '../platform/youtube/youtube';
+import { qualityQuery, type StreamQuality } from './stream_quality';
 import { RESUME_QUERY } from './stream_proxy/started_streams';
 import {
   MediaControls,
@@ -24,6 +25,11 @@ export interface AudioHandlerDeps {
   readonly youtube: YouTubePort;
   /** Binds the stream proxy; resolves with the bound server. */
   readonly startProxy: () => Promise<ProxyServer>;
+  /**
+   * The quality a song starting now asks the proxy for (the setting, with Auto read against the network in
+   * use); without it the proxy takes the best stream.
+   */
+  readonly streamQuality?: () => StreamQuality;
 }
 
 /** The media buttons of a headset or a media controller. */
@@ -96,8 +102,10 @@ export class MyAudioHandler {
   private readonly _player: AudioPlayerPort;
   private readonly _youtube: YouTubePort;
   private readonly _startProxyPort: () => Promise<ProxyServer>;
+  private readonly _streamQuality: (() => StreamQuality) | null;
 
   constructor(deps: AudioHandlerDeps) {
+    this._streamQuality = deps.streamQuality ?? null;
     this._player = deps.player;
     this._youtube = deps.youtube;
     this._startProxyPort = deps.startProxy;
@@ -259,8 +267,11 @@ export class MyAudioHandler {
       const server = this._proxyServer ?? (await this._proxyStart);
       if (superseded()) return;
       this._loadedSong = song;
-      const url = server.urlFor(item.id);
-      await this._player.load(url, shown, server.headers, `${url}?${RESUME_QUERY}`);
+      // The quality goes with the address, so the whole song (its later ranges and a resume too) asks for
+      // the same file.
+      const quality = this._streamQuality ? qualityQuery(this._streamQuality()) : '';
+      const url = server.urlFor(item.id) + quality;
+      await this._player.load(url, shown, server.headers, `${url}${quality ? '&' : '?'}${RESUME_QUERY}`);
       // Stopped while loading (the player settled the load, and it stays stopped), or another song came.
       if (superseded()) return;
       if (startAt > 0) {

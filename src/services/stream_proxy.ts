@@ -12,16 +12,10 @@ import { clipped, errorText, log as defaultLog } from '../platform/log/log';
 import { secureRandomBytes, type SecureRandomBytes } from '../platform/random/secure_random';
 import type { UpstreamFetch, UpstreamResponse } from '../platform/upstream/upstream';
 import { isYouTubeStreamAddress } from '../platform/youtube/stream_hosts';
-import {
-  keepsAnswers,
-  type ManifestSource,
-  type PlayerAnswer,
-  type StreamCandidate,
-  type StreamManifest,
-} from '../platform/youtube/youtube';
+import type { ManifestSource } from '../platform/youtube/youtube';
+import { qualityOf } from './stream_quality';
 import { admit, type AccessRules } from './stream_proxy/admission';
 import { relayBody } from './stream_proxy/body_relay';
-import { chooseStream } from './stream_proxy/choose_stream';
 import { FramedBody, type BodySink } from './stream_proxy/framed_body';
 import {
   ConnectionTable,
@@ -32,7 +26,9 @@ import {
 } from './stream_proxy/limits';
 import { RequestReader, type BadRequest, type PlayerRequest } from './stream_proxy/request_reader';
 import { failureHead, planResponse, refusalHead, type ResponsePlan } from './stream_proxy/response_head';
-import { StartedStreams, isContinuation, resumes } from './stream_proxy/started_streams';
+import { networkStreams } from './stream_proxy/network_source';
+import { resumes } from './stream_proxy/started_streams';
+import type { NetworkStreams, StreamSource } from './stream_proxy/stream_source';
 import { streamHostsOnly } from './stream_proxy/stream_addresses';
 import { desktopUserAgent } from '../platform/youtube/youtube_clients';
 
@@ -45,6 +41,8 @@ export interface StreamProxyDeps {
   readonly fetchUpstream: UpstreamFetch;
   /** Where failure lines go; the app's debug log by default. */
   readonly log?: (line: string) => void;
+  /** What stands in front of the network (the songs kept on the device); the network alone by default. */
+  readonly source?: (network: NetworkStreams) => StreamSource;
   /**
    * Where the player carries this run's key: in a header, where the player can send one (the address then
    * stays the same from run to run but for the port), or as the first segment of the path (a browser's audio
@@ -94,11 +92,12 @@ export async function startStreamProxy(deps: StreamProxyDeps): Promise<StreamPro
   const connections = new ConnectionTable(limits);
   let rules: AccessRules | null = null;
   const pushed = new PushedBytes(limits.pushedBytes);
+  const fetchUpstream = streamHostsOnly(deps.fetchUpstream, deps.streamAddresses ?? isYouTubeStreamAddress);
+  const network = networkStreams({ manifests: deps.manifests, fetchUpstream });
   const services: Services = {
-    manifests: deps.manifests,
-    fetchUpstream: streamHostsOnly(deps.fetchUpstream, deps.streamAddresses ?? isYouTubeStreamAddress),
+    fetchUpstream,
+    source: deps.source ? deps.source(network) : network,
     log,
-    started: new StartedStreams(),
     connections,
     limits,
     pushed,
@@ -130,18 +129,14 @@ export async function startStreamProxy(deps: StreamProxyDeps): Promise<StreamPro
 }
 
 interface Services {
-  readonly manifests: ManifestSource;
   readonly fetchUpstream: UpstreamFetch;
+  readonly source: StreamSource;
   readonly log: (line: string) => void;
-  readonly started: StartedStreams;
   readonly connections: ConnectionTable;
   readonly limits: ProxyLimits;
   readonly pushed: PushedBytes;
   readonly rules: () => AccessRules;
 }
-
-/** What the CDN says when it will not serve an address (expired, or refused for the client that got it). */
-const isRefusal = (status: number) => status === 403 || status === 410;
 
 // Requests the player has sent but that are not answered yet; past this many the connection stops reading.
 const maxWaitingRequests = 8;
@@ -296,20 +291,19 @@ class PlayerConnection implements BodySink, Limited {
     try {
       let upstream: UpstreamResponse;
       let plan: ResponsePlan;
-      let url: string;
-      let headers: Record<string, string>;
+      let continuation: { url: string; headers: Readonly<Record<string, string>> } | null;
       try {
         if (request.ranges.length > 1) throw new Error('More than one range header');
         // Identity, so that no client decodes the body under a content-length that no longer fits it.
-        headers = { 'User-Agent': desktopUserAgent, 'Accept-Encoding': 'identity' };
-        const range = request.ranges[0];
-        if (range !== undefined) headers.Range = range;
-        ({ upstream, url, headers } = await this._open(
+        const headers = { 'User-Agent': desktopUserAgent, 'Accept-Encoding': 'identity' };
+        ({ upstream, continuation } = await this._services.source.open({
           videoId,
+          quality: qualityOf(request.target),
+          range: request.ranges[0],
+          resume: resumes(request.target),
           headers,
-          abort.signal,
-          resumes(request.target),
-        ));
+          signal: abort.signal,
+        }));
         if (upstream.status < 200) {
           // The client took an interim answer for the final one (one that skips only the first does, given
           // two); passed on, it would leave the player waiting for an answer that never comes.
@@ -334,8 +328,8 @@ class PlayerConnection implements BodySink, Limited {
       }
       try {
         await relayBody(upstream, new FramedBody(this, plan.framing), {
-          url,
-          headers,
+          url: continuation?.url ?? null,
+          headers: continuation?.headers ?? {},
           fetchUpstream: this._services.fetchUpstream,
           signal: abort.signal,
           pushed: this._services.pushed,
@@ -351,58 +345,5 @@ class PlayerConnection implements BodySink, Limited {
     } finally {
       this._current = null;
     }
-  }
-
-  /**
-   * Opens the video's stream. An address from a kept answer that the CDN refuses is asked for afresh once
-   * (the player has received nothing yet); a refusal of a fresh address is passed on as it is, and the
-   * client that gave it is passed over for a while, so that the player's own retry reaches another. A
-   * later part of a song (`resume` included) comes from the file the song started from.
-   */
-  private async _open(
-    videoId: string,
-    headers: Readonly<Record<string, string>>,
-    signal: AbortSignal,
-    resume: boolean,
-  ): Promise<{ upstream: UpstreamResponse; url: string; headers: Record<string, string> }> {
-    const source = this._services.manifests;
-    const started = this._services.started;
-    const continuation = resume || isContinuation(headers.Range);
-    const pick = (manifest: StreamManifest) =>
-      continuation ? started.continuation(videoId, manifest) : chooseStream(manifest);
-    const open = async (answer: PlayerAnswer | null, stream: StreamCandidate) => {
-      let url = stream.url;
-      if (answer !== null && keepsAnswers(source)) url = await source.address(videoId, answer, stream);
-      if (url === '')
-        throw new Error(`The stream of ${videoId} needs an address YouTube's player code makes`);
-      if (this._gone) throw new Error('The player closed the connection');
-      const sent = {
-        ...headers,
-        'User-Agent': stream.userAgent ?? headers['User-Agent'] ?? desktopUserAgent,
-      };
-      const upstream = await this._services.fetchUpstream(url, sent, signal);
-      return { upstream, stream, answer, url, headers: sent };
-    };
-
-    let opened;
-    if (!keepsAnswers(source)) {
-      opened = await open(null, pick(await source.getStreamManifest(videoId)));
-    } else {
-      const lookup = await source.lookUp(videoId);
-      opened = await open(lookup.answer, pick(lookup.answer.manifest));
-      if (isRefusal(opened.upstream.status) && !lookup.fresh) {
-        opened.upstream.body?.cancel();
-        const renewed = await source.renew(videoId, lookup.answer);
-        opened = await open(renewed, pick(renewed.manifest));
-      }
-      if (isRefusal(opened.upstream.status) && opened.answer !== null) {
-        source.refusedFresh(videoId, opened.answer);
-      }
-    }
-    const { upstream, stream } = opened;
-    if (!continuation && upstream.status >= 200 && upstream.status < 300) {
-      started.started(videoId, stream);
-    }
-    return { upstream, url: opened.url, headers: opened.headers };
   }
 }

@@ -8,6 +8,8 @@ import type { PreferencesPort } from '../platform/storage/preferences';
 import type { SystemUiPort } from '../platform/system_ui/system_ui';
 import type { UrlLauncherPort } from '../platform/url_launcher/url_launcher';
 import type { EmbeddedPlayerPort } from '../platform/video/embedded_player';
+import type { SettingsStore } from '../providers/language_preference';
+import type { KeptSongsControl } from '../services/kept_songs/kept_songs';
 
 /** What screens need besides the two shared state objects; tests hand in fakes. */
 export interface AppServices {
@@ -20,6 +22,10 @@ export interface AppServices {
   readonly video: EmbeddedPlayerPort;
   readonly systemUi: SystemUiPort;
   readonly backAction: BackActionPort;
+  /** The listener's settings: language, audio quality, room for kept songs. */
+  readonly settings: SettingsStore;
+  /** The played songs kept on the device; null where the build keeps none. */
+  readonly keptSongs: KeptSongsControl | null;
   /** Tells when the network comes back, so that a load that failed for want of it is tried again. */
   readonly connectivity: ConnectivityPort;
 }

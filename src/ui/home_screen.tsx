@@ -9,12 +9,13 @@ import type { JsonObject } from '../models/json';
 import type { Song } from '../models/song_model';
 import { useAudioProvider } from '../providers/audio_context';
 import { useAuthProvider } from '../providers/auth_context';
-import { DEFAULT_LANGUAGE, readLanguage, saveLanguage } from '../providers/language_preference';
+import { DEFAULT_LANGUAGE, readLanguage } from '../providers/language_preference';
 import { errorText, log } from '../platform/log/log';
 import { colors } from '../theme';
 import { homeText, Translations } from '../translations';
 import { useAppServices } from './app_services';
 import { FeedbackDialog } from './home/feedback_dialog';
+import { SettingsSheet } from './home/settings_sheet';
 import { HomeTab } from './home/home_tab';
 import { LibraryTab } from './home/library_tab';
 import { SearchTab } from './home/search_tab';
@@ -56,7 +57,7 @@ function renderTab({ key, route: _route, accessibilityState, children, ...rest }
 
 /** The main page: the three tabs over a bottom navigation bar, with the mini player over every tab. */
 export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
-  const { portalApi, preferences, urlLauncher, donationUrl, systemUi } = useAppServices();
+  const { portalApi, preferences, urlLauncher, donationUrl, systemUi, settings } = useAppServices();
   const session = useAuthProvider();
   // Not listening: the rows follow playback by themselves, so a playback event does not rebuild the screen.
   const audio = useAudioProvider(false);
@@ -77,6 +78,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   const [_language, setLanguage] = useState(DEFAULT_LANGUAGE);
   const [_selectedPlaylist, setSelectedPlaylist] = useState<PlaylistRecord | null>(null);
   const [options, setOptions] = useState<SongOptionsTarget | null>(null);
+  const [settingsOpen, setSettingsOpen] = useState(false);
   // The feedback dialog's user record is read once, when it opens; each opening starts afresh.
   const [report, setReport] = useState<{ readonly id: number; readonly user: JsonObject | null } | null>(
     null,
@@ -113,7 +115,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
 
   const _setLanguage = async (code: string) => {
     try {
-      await saveLanguage(preferences, code);
+      await settings.setLanguage(code);
     } catch {
       // Not stored, so not applied either: the screen keeps showing the language that a restart would.
       return;
@@ -200,6 +202,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
         language={_language}
         t={_t}
         onFeedback={_showReportDialog}
+        onSettings={() => setSettingsOpen(true)}
         onCoffee={() => void _launchURL()}
         onLanguage={(code) => void _setLanguage(code)}
         {...rows}
@@ -267,6 +270,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
         onAddToQueue={onAddToQueue}
         onAddToPlaylist={onAddToPlaylist}
       />
+      <SettingsSheet visible={settingsOpen} onDismiss={() => setSettingsOpen(false)} t={_t} />
       {report ? (
         <FeedbackDialog key={report.id} user={report.user} t={_t} onClose={() => setReport(null)} />
       ) : null}

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { SettingsStore } from '../providers/language_preference';
 import { PortalApi } from '../api/portal_api';
 import { AppServicesProvider } from './app_services';
 import type { RootScreenProps } from './navigation';
@@ -149,6 +150,8 @@ describe('SplashScreen', () => {
             video: app.video,
             systemUi: app.systemUi,
             backAction: app.backAction,
+            settings: new SettingsStore(app.preferences),
+            keptSongs: null,
             connectivity: app.connectivity,
           }}
         >

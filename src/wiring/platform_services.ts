@@ -1,4 +1,6 @@
-import type { PlaybackPorts } from '../platform/audio/audio_player';
+import type { SettingsStore } from '../providers/language_preference';
+import type { AudioServiceDeps } from '../services/audio_service';
+import type { KeptSongsControl } from '../services/kept_songs/kept_songs';
 import type { AppInfoPort } from '../platform/app_info/app_info';
 import { deviceAppInfo } from '../platform/app_info/app_info_device';
 import type { BackActionPort } from '../platform/back_action/back_action';
@@ -62,8 +64,14 @@ export function platformServices(): PlatformServices {
   };
 }
 
+/** What the playback of a build is made of: the media session, the handler's ports, and the kept songs. */
+export interface PlaybackWiring extends AudioServiceDeps {
+  /** The songs kept on the device (on the web, in the host that serves the page). */
+  readonly keptSongs: KeptSongsControl;
+}
+
 /** The playback ports of this build, loaded on first use so that code handing in its own never loads the native player. */
-export function loadPlaybackWiring(): PlaybackPorts {
+export function loadPlaybackWiring(settings: SettingsStore): PlaybackWiring {
   const wiring = require('./playback_wiring') as typeof import('./playback_wiring');
-  return wiring.playbackWiring();
+  return wiring.playbackWiring(settings);
 }

@@ -1,7 +1,13 @@
-import type { PlaybackPorts, ProxyAddresses } from '../platform/audio/audio_player';
+import type { ProxyAddresses } from '../platform/audio/audio_player';
 import { createWebAudioPlayer } from '../platform/audio/audio_player_web';
 import { WebMediaSession } from '../platform/audio/media_session_web';
+import { errorText, log } from '../platform/log/log';
+import { deviceNetworkStatus } from '../platform/network/network_status_device';
 import { hostYouTube } from '../platform/youtube/youtube_web';
+import type { SettingsStore } from '../providers/language_preference';
+import { hostKeptSongs } from '../services/kept_songs/kept_songs_host';
+import { resolveQuality } from '../services/stream_quality';
+import type { PlaybackWiring } from './platform_services';
 
 interface HostSettings {
   __KALIMBORA_CONFIG__?: { proxyPort?: unknown; proxyKey?: unknown };
@@ -27,10 +33,29 @@ export async function hostProxy(): Promise<ProxyAddresses> {
   return { urlFor: (videoId) => `http://${hostname}:${port}/${key}/${videoId}`, headers: {} };
 }
 
-export function playbackWiring(): PlaybackPorts {
+// The web build: the host that serves the page runs the proxy and keeps the played songs; the page tells it
+// the room the listener gives them.
+export function playbackWiring(settings: SettingsStore): PlaybackWiring {
   const youtube = hostYouTube();
+  const network = deviceNetworkStatus();
+  const keptSongs = hostKeptSongs((url, init) => globalThis.fetch(url, init));
+  const tellLimit = (bytes: number) =>
+    keptSongs.setLimit(bytes).catch((error: unknown) => log('Kept songs: ' + errorText(error)));
+  let told = settings.current.keptSongsLimit;
+  void tellLimit(told);
+  settings.subscribe(({ keptSongsLimit }) => {
+    if (keptSongsLimit === told) return;
+    told = keptSongsLimit;
+    void tellLimit(told);
+  });
   return {
     session: new WebMediaSession(typeof navigator === 'undefined' ? undefined : navigator.mediaSession),
-    handlerDeps: () => ({ player: createWebAudioPlayer(document), youtube, startProxy: hostProxy }),
+    keptSongs,
+    handlerDeps: () => ({
+      player: createWebAudioPlayer(document),
+      youtube,
+      streamQuality: () => resolveQuality(settings.current.audioQuality, network.current()),
+      startProxy: hostProxy,
+    }),
   };
 }

@@ -1,5 +1,5 @@
 import { DemoManifestSource } from './demo_manifest_source';
-import { SAMPLE_RATE, WAV_HEADER_BYTES, demoTrack } from './demo_audio';
+import { SAMPLE_RATE, WAV_HEADER_BYTES, YOUTUBE_FORMATS, demoTrack } from './demo_audio';
 import { parseRange, startDemoAudioServer, type DemoAudioServer } from './demo_audio_server';
 
 const ID = 'demoAAAAA01';
@@ -25,24 +25,29 @@ describe('parseRange', () => {
 describe('DemoManifestSource', () => {
   const source = new DemoManifestSource({ audioBaseUrl: 'http://127.0.0.1:4321/' });
 
-  it('gives one muxed stream on the audio server and a length that matches the generated file', async () => {
-    const track = demoTrack(ID);
+  it("gives YouTube's audio-only formats on the audio server, each as long as the song", async () => {
     const answer = await source.lookUp(ID);
-    expect(answer.manifest.audioOnly).toEqual([]);
-    expect(answer.manifest.muxed).toEqual([
-      {
-        url: `http://127.0.0.1:4321/audio/${ID}.wav`,
-        bitrate: expect.any(Number),
-        audioTrack: null,
-        itag: expect.any(Number),
-        contentLength: track.byteLength,
-      },
+    expect(answer.manifest.muxed).toEqual([]);
+    expect(answer.manifest.audioOnly.map((stream) => [stream.itag, stream.bitrate])).toEqual([
+      [249, 57_000],
+      [250, 73_000],
+      [140, 130_000],
+      [251, 141_000],
     ]);
+    const { durationMs } = await source.getVideoDetails(ID);
+    for (const stream of answer.manifest.audioOnly) {
+      const format = YOUTUBE_FORMATS.find((f) => f.itag === stream.itag)!;
+      expect(stream.url).toBe(`http://127.0.0.1:4321/audio/${stream.itag}/${ID}.wav`);
+      expect(stream.contentLength).toBe(demoTrack(ID, format).byteLength);
+      // The file's bytes over its length: the format's average bitrate, a little under the one announced.
+      const bits = ((stream.contentLength! - WAV_HEADER_BYTES) * 8 * 1000) / durationMs!;
+      expect(bits).toBeLessThan(stream.bitrate);
+      expect(bits).toBeGreaterThan(0.85 * stream.bitrate);
+    }
     // Its addresses last as YouTube's do, so the host keeps an answer for a whole listening session.
     expect(answer.expiresAt).toBeGreaterThan(Date.now() + 60 * 60_000);
-    expect(answer.durationMs).toBe((await source.getVideoDetails(ID)).durationMs);
-    const { durationMs } = await source.getVideoDetails(ID);
-    expect(durationMs).toBe(((track.byteLength - WAV_HEADER_BYTES) / 2 / SAMPLE_RATE) * 1000);
+    expect(answer.durationMs).toBe(durationMs);
+    expect(durationMs).toBe(((demoTrack(ID).byteLength - WAV_HEADER_BYTES) / 2 / SAMPLE_RATE) * 1000);
     expect(durationMs).toBeGreaterThanOrEqual(60_000);
     expect(durationMs).toBeLessThanOrEqual(180_000);
   });

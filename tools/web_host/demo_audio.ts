@@ -2,8 +2,50 @@
 // sample by sample so that any byte range can be produced without building the whole file.
 
 export const SAMPLE_RATE = 22_050;
-const BYTES_PER_SAMPLE = 2;
 export const WAV_HEADER_BYTES = 44;
+
+/** How a file of a track is coded: mono PCM at a sample rate and a sample size. */
+export interface DemoFormat {
+  /** YouTube's format number it stands in for; null for the demo's own plain file. */
+  readonly itag: number | null;
+  readonly sampleRate: number;
+  readonly bytesPerSample: 1 | 2;
+  /** The bitrate YouTube's answer gives for that format (its peak, a little above the average). */
+  readonly bitrate: number;
+}
+
+/** The demo's own file: 22.05 kHz, 16 bits. */
+export const PLAIN_FORMAT: DemoFormat = {
+  itag: null,
+  sampleRate: SAMPLE_RATE,
+  bytesPerSample: 2,
+  bitrate: SAMPLE_RATE * 16,
+};
+
+/**
+ * YouTube's audio-only formats as a music video offers them, each as 8-bit PCM whose byte rate is that
+ * format's average bitrate, so that a song costs what it would: Opus 249 (about 50 kbit/s), Opus 250 (66),
+ * AAC 140 (128) and Opus 251 (132).
+ */
+export const YOUTUBE_FORMATS: readonly DemoFormat[] = [
+  { itag: 249, sampleRate: 6_250, bytesPerSample: 1, bitrate: 57_000 },
+  { itag: 250, sampleRate: 8_250, bytesPerSample: 1, bitrate: 73_000 },
+  { itag: 140, sampleRate: 16_000, bytesPerSample: 1, bitrate: 130_000 },
+  { itag: 251, sampleRate: 16_500, bytesPerSample: 1, bitrate: 141_000 },
+];
+
+/** The one the app plays at its best quality (Auto in a desktop browser): Opus 251's stand-in. */
+export const BEST_FORMAT: DemoFormat = YOUTUBE_FORMATS[YOUTUBE_FORMATS.length - 1] as DemoFormat;
+
+/** Where a byte lies in the song, in seconds. */
+export function secondsAt(format: DemoFormat, byte: number): number {
+  return (byte - WAV_HEADER_BYTES) / (format.sampleRate * format.bytesPerSample);
+}
+
+export function demoFormat(itag: number | null): DemoFormat | null {
+  if (itag === null) return PLAIN_FORMAT;
+  return YOUTUBE_FORMATS.find((format) => format.itag === itag) ?? null;
+}
 
 const MIN_SECONDS = 60;
 const MAX_SECONDS = 180;
@@ -24,6 +66,7 @@ export function isWellFormedVideoId(id: string): boolean {
 
 export interface DemoTrack {
   readonly videoId: string;
+  readonly format: DemoFormat;
   readonly seconds: number;
   readonly sampleCount: number;
   /** Size of the whole WAV file in bytes, header included. */
@@ -56,16 +99,17 @@ function noteSequence(seed: number): number[] {
   return notes;
 }
 
-export function demoTrack(videoId: string): DemoTrack {
+export function demoTrack(videoId: string, format: DemoFormat = PLAIN_FORMAT): DemoTrack {
   if (!isWellFormedVideoId(videoId)) throw new Error(`"${videoId}" is not a valid video id`);
   const h = hash(videoId);
   const seconds = MIN_SECONDS + (h % (MAX_SECONDS - MIN_SECONDS + 1));
-  const sampleCount = seconds * SAMPLE_RATE;
+  const sampleCount = seconds * format.sampleRate;
   return {
     videoId,
+    format,
     seconds,
     sampleCount,
-    byteLength: WAV_HEADER_BYTES + sampleCount * BYTES_PER_SAMPLE,
+    byteLength: WAV_HEADER_BYTES + sampleCount * format.bytesPerSample,
     melodyHz: noteSequence(h),
   };
 }
@@ -73,7 +117,8 @@ export function demoTrack(videoId: string): DemoTrack {
 function wavHeader(track: DemoTrack): Uint8Array {
   const header = new Uint8Array(WAV_HEADER_BYTES);
   const view = new DataView(header.buffer);
-  const dataBytes = track.sampleCount * BYTES_PER_SAMPLE;
+  const { sampleRate, bytesPerSample } = track.format;
+  const dataBytes = track.sampleCount * bytesPerSample;
   const ascii = (offset: number, text: string) => {
     for (let i = 0; i < text.length; i += 1) header[offset + i] = text.charCodeAt(i);
   };
@@ -84,38 +129,41 @@ function wavHeader(track: DemoTrack): Uint8Array {
   view.setUint32(16, 16, true); // PCM format chunk size
   view.setUint16(20, 1, true); // PCM
   view.setUint16(22, 1, true); // mono
-  view.setUint32(24, SAMPLE_RATE, true);
-  view.setUint32(28, SAMPLE_RATE * BYTES_PER_SAMPLE, true);
-  view.setUint16(32, BYTES_PER_SAMPLE, true);
-  view.setUint16(34, 16, true);
+  view.setUint32(24, sampleRate, true);
+  view.setUint32(28, sampleRate * bytesPerSample, true);
+  view.setUint16(32, bytesPerSample, true);
+  view.setUint16(34, bytesPerSample * 8, true);
   ascii(36, 'data');
   view.setUint32(40, dataBytes, true);
   return header;
 }
 
-const NOTE_SAMPLES = Math.round(NOTE_SECONDS * SAMPLE_RATE);
-const NOTE_BYTES = NOTE_SAMPLES * BYTES_PER_SAMPLE;
-const ATTACK_SAMPLES = Math.round(ATTACK_SECONDS * SAMPLE_RATE);
-const RELEASE_SAMPLES = Math.round(RELEASE_SECONDS * SAMPLE_RATE);
+const noteCache = new Map<string, Uint8Array>();
 
-const noteCache = new Map<number, Uint8Array>();
-
-// One note as little-endian 16-bit samples. Every note starts and ends at silence, so notes can follow
-// each other without a click; the few notes of the scale are computed once and then only copied.
-function noteBytes(hz: number): Uint8Array {
-  const cached = noteCache.get(hz);
+// One note as little-endian 16-bit samples (or unsigned 8-bit ones). Every note starts and ends at silence,
+// so notes can follow each other without a click; the few notes of the scale are computed once per format
+// and then only copied.
+function noteBytes(hz: number, format: DemoFormat): Uint8Array {
+  const key = `${hz} ${format.sampleRate} ${format.bytesPerSample}`;
+  const cached = noteCache.get(key);
   if (cached) return cached;
-  const bytes = new Uint8Array(NOTE_BYTES);
+  const { sampleRate, bytesPerSample } = format;
+  const samples = Math.round(NOTE_SECONDS * sampleRate);
+  const attackSamples = Math.round(ATTACK_SECONDS * sampleRate);
+  const releaseSamples = Math.round(RELEASE_SECONDS * sampleRate);
+  const bytes = new Uint8Array(samples * bytesPerSample);
   const view = new DataView(bytes.buffer);
-  for (let t = 0; t < NOTE_SAMPLES; t += 1) {
-    const attack = Math.min(1, t / ATTACK_SAMPLES);
-    const release = Math.min(1, (NOTE_SAMPLES - t) / RELEASE_SAMPLES);
-    const decay = Math.exp((-2.5 * t) / NOTE_SAMPLES);
-    const phase = (2 * Math.PI * hz * t) / SAMPLE_RATE;
+  for (let t = 0; t < samples; t += 1) {
+    const attack = Math.min(1, t / attackSamples);
+    const release = Math.min(1, (samples - t) / releaseSamples);
+    const decay = Math.exp((-2.5 * t) / samples);
+    const phase = (2 * Math.PI * hz * t) / sampleRate;
     const tone = (Math.sin(phase) + 0.25 * Math.sin(2 * phase)) / 1.25;
-    view.setInt16(t * BYTES_PER_SAMPLE, Math.round(AMPLITUDE * tone * attack * release * decay), true);
+    const level = AMPLITUDE * tone * attack * release * decay;
+    if (bytesPerSample === 2) view.setInt16(t * 2, Math.round(level), true);
+    else bytes[t] = 128 + Math.round(level / 256);
   }
-  noteCache.set(hz, bytes);
+  noteCache.set(key, bytes);
   return bytes;
 }
 
@@ -131,11 +179,15 @@ export function* wavBytes(track: DemoTrack, start: number, end: number): Generat
     yield header;
     offset += header.length;
   }
+  const noteBytesLength = Math.round(NOTE_SECONDS * track.format.sampleRate) * track.format.bytesPerSample;
   while (offset < stop) {
-    const note = Math.floor((offset - WAV_HEADER_BYTES) / NOTE_BYTES);
-    const noteStart = WAV_HEADER_BYTES + note * NOTE_BYTES;
+    const note = Math.floor((offset - WAV_HEADER_BYTES) / noteBytesLength);
+    const noteStart = WAV_HEADER_BYTES + note * noteBytesLength;
     const hz = track.melodyHz[note % track.melodyHz.length] ?? SCALE_HZ[0]!;
-    const piece = noteBytes(hz).subarray(offset - noteStart, Math.min(NOTE_BYTES, stop - noteStart));
+    const piece = noteBytes(hz, track.format).subarray(
+      offset - noteStart,
+      Math.min(noteBytesLength, stop - noteStart),
+    );
     yield piece;
     offset += piece.length;
   }

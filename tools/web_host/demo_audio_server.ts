@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { demoTrack, isWellFormedVideoId, wavBytes } from './demo_audio';
+import { demoFormat, demoTrack, isWellFormedVideoId, wavBytes } from './demo_audio';
 import { listenOnLoopback } from './loopback_listen';
 
 // Serves the generated demo tracks the way a stream host does: GET /audio/ID.wav, one byte range at a time.
@@ -34,7 +34,8 @@ export function parseRange(header: string | undefined, size: number): RangeReque
   return { kind: 'part', start, end };
 }
 
-const AUDIO_PATH = /^\/audio\/([^/]+)\.wav$/;
+// /audio/ID.wav, the demo's own file; /audio/ITAG/ID.wav, the file standing in for that YouTube format.
+const AUDIO_PATH = /^\/audio\/(?:(\d+)\/)?([^/]+)\.wav$/;
 
 /**
  * Faults the browser journeys switch on, as a CDN and a phone's network give them: a body cut short, a
@@ -173,12 +174,14 @@ async function sendBody(
 
 function handle(req: IncomingMessage, res: ServerResponse, faults: Faults): void {
   const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-  const id = AUDIO_PATH.exec(path)?.[1];
+  const match = AUDIO_PATH.exec(path);
+  const id = match?.[2];
+  const format = demoFormat(match?.[1] === undefined ? null : Number(match[1]));
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { allow: 'GET, HEAD' }).end();
     return;
   }
-  if (id === undefined || !isWellFormedVideoId(id)) {
+  if (id === undefined || format === null || !isWellFormedVideoId(id)) {
     res.writeHead(404, { 'content-type': 'text/plain' }).end('No such track');
     return;
   }
@@ -186,7 +189,7 @@ function handle(req: IncomingMessage, res: ServerResponse, faults: Faults): void
     res.writeHead(403, { 'content-type': 'text/plain' }).end('Refused');
     return;
   }
-  const track = demoTrack(id);
+  const track = demoTrack(id, format);
   const range = parseRange(req.headers.range, track.byteLength);
   const common = { 'content-type': 'audio/wav', 'accept-ranges': 'bytes', 'cache-control': 'no-store' };
   if (range.kind === 'unsatisfiable') {

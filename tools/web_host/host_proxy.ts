@@ -1,9 +1,12 @@
 import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
 import { netLoopbackServer } from '../../src/platform/loopback/loopback_server_net';
 import type { ManifestSource, YouTubePort } from '../../src/platform/youtube/youtube';
+import type { KeptSongs } from '../../src/services/kept_songs/kept_songs';
 import { startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
+import { KeptSongsSource } from '../../src/services/stream_proxy/kept_songs_source';
 
-// The same proxy core the Android app runs inside itself, here over node:net and Node's own HTTP client.
+// The same proxy core the Android app runs inside itself, here over node:net and Node's own HTTP client,
+// with the played songs kept in a folder of the host as the app keeps them on the phone.
 
 export type HostProxy = StreamProxy;
 
@@ -17,6 +20,8 @@ export function startHostProxy(
     readonly log?: (line: string) => void;
     readonly hostNames?: readonly string[];
     readonly streamAddresses?: (url: URL) => boolean;
+    /** The played songs kept in front of the network. */
+    readonly kept?: KeptSongs;
   } = {},
 ): Promise<HostProxy> {
   return startStreamProxy({
@@ -27,6 +32,7 @@ export function startHostProxy(
     ...(options.log ? { log: options.log } : {}),
     ...(options.hostNames ? { hostNames: options.hostNames } : {}),
     ...(options.streamAddresses ? { streamAddresses: options.streamAddresses } : {}),
+    ...(options.kept ? { source: (network) => new KeptSongsSource(network, options.kept!) } : {}),
   });
 }
 

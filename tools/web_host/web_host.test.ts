@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { statusWithHost } from '../../test/node/host_header';
-import { demoTrack } from './demo_audio';
+import { YOUTUBE_FORMATS, demoTrack } from './demo_audio';
 import { startWebHost, type WebHost } from './web_host';
 
 // The host as a whole: the page, the portal at the same origin, the proxy and the details agree.
@@ -69,7 +69,11 @@ describe('the web host with the demo portal', () => {
   it('plays a catalogue song through the proxy, with the length the details report', async () => {
     const songs = (await (await fetch(`${host.url}/api/songs`)).json()) as { data: { video_id?: string }[] };
     const videoId = songs.data.find((song) => song.video_id)?.video_id ?? '';
-    const track = demoTrack(videoId);
+    // The best of YouTube's formats, as the proxy takes when no quality is asked for.
+    const track = demoTrack(
+      videoId,
+      YOUTUBE_FORMATS.find((format) => format.itag === 251),
+    );
 
     const details = await (await fetch(`${host.url}/__host/video/${videoId}`)).json();
     expect(details).toEqual({ durationMs: track.seconds * 1000 });
@@ -78,6 +82,20 @@ describe('the web host with the demo portal', () => {
     expect(response.status).toBe(206);
     expect(response.headers.get('content-range')).toBe(`bytes 1000-1999/${track.byteLength}`);
     expect((await response.arrayBuffer()).byteLength).toBe(1000);
+
+    // What was played is kept; the page sizes and clears the kept songs, no other site does.
+    const kept = `${host.url}/__host/kept-songs`;
+    expect(await (await fetch(kept)).json()).toMatchObject({ usedBytes: 1000, songs: 1 });
+    const foreign = await fetch(kept, { method: 'DELETE', headers: { origin: 'http://evil.test' } });
+    expect(foreign.status).toBe(403);
+    const sized = await fetch(kept, {
+      method: 'PUT',
+      headers: { origin: host.url, 'content-type': 'application/json' },
+      body: JSON.stringify({ limitBytes: 64 * 1024 * 1024 }),
+    });
+    expect(await sized.json()).toEqual({ usedBytes: 1000, songs: 1, limitBytes: 64 * 1024 * 1024 });
+    const cleared = await fetch(kept, { method: 'DELETE', headers: { origin: host.url } });
+    expect(await cleared.json()).toMatchObject({ usedBytes: 0, songs: 0 });
   });
 
   it.each([

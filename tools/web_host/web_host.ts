@@ -1,4 +1,11 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { dirname, join } from 'node:path';
+
+import { nodeFiles } from '../../src/platform/files/files_node';
+import { keptDetails } from '../../src/services/kept_songs/kept_details';
+import { KeptSongs } from '../../src/services/kept_songs/kept_songs';
+import { HOST_KEPT_SONGS_PATH } from '../../src/services/kept_songs/kept_songs_host';
+import { DEFAULT_KEPT_SONGS_LIMIT } from '../../src/providers/language_preference';
 
 import { clipped } from '../../src/platform/log/log';
 import type { KeptAnswers, YouTubePort } from '../../src/platform/youtube/youtube';
@@ -29,6 +36,8 @@ export interface WebHostOptions {
   readonly log?: (line: string) => void;
   /** Benchmarks only: a slower network in front of the demo's stand-ins for YouTube. */
   readonly demoNetwork?: DemoNetwork;
+  /** Where played songs are kept; beside the data file by default. */
+  readonly keptSongsDir?: string;
   /**
    * Benchmarks only: the YouTube client to use with the demo portal in place of the demo's stand-in for
    * YouTube's answers, given the address the demo audio is reached by.
@@ -59,6 +68,10 @@ export interface WebHost {
   proxyUrlFor(videoId: string): string;
   /** The demo portal, for tools that change its settings at run time; null with a real portal. */
   readonly demoPortal: DemoPortal | null;
+  /** The songs kept for the page, as the app keeps them on a phone. */
+  readonly keptSongs: KeptSongs;
+  /** Makes the demo's stand-ins for YouTube and its CDN refuse everything (or answer again); no-op with a real portal. */
+  refuseStandIns(on: boolean): void;
   /** The demo audio host's fault switches, for the browser journeys; null with a real portal. */
   readonly demoAudio: DemoAudioFaults | null;
   close(): Promise<void>;
@@ -81,6 +94,48 @@ async function answerVideoDetails(youtube: YouTubePort, videoId: string, res: Se
   }
 }
 
+/**
+ * The page's questions about the kept songs: GET their figures, DELETE to clear them, PUT {"limitBytes"} to
+ * size them; each answers the figures. Only the page itself may change them (another site's page in the
+ * same browser sends its own Origin, which is none of the page's).
+ */
+async function answerKeptSongs(
+  kept: KeptSongs,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pageOrigins: readonly string[],
+): Promise<void> {
+  try {
+    const method = req.method ?? 'GET';
+    const origin = req.headers.origin;
+    if (method !== 'GET' && origin !== undefined && !pageOrigins.includes(origin.toLowerCase())) {
+      sendJson(res, 403, { message: 'Only the page may change the kept songs' });
+      return;
+    }
+    if (method === 'DELETE') {
+      await kept.clear();
+    } else if (method === 'PUT') {
+      let text = '';
+      for await (const chunk of req) {
+        text += String(chunk);
+        if (text.length > 1000) throw new Error('Too long a body');
+      }
+      const limit = (JSON.parse(text) as { limitBytes?: unknown }).limitBytes;
+      if (typeof limit !== 'number' || !Number.isSafeInteger(limit) || limit <= 0) {
+        sendJson(res, 400, { message: '"limitBytes" must be a whole number of bytes' });
+        return;
+      }
+      await kept.setLimit(limit);
+    } else if (method !== 'GET') {
+      sendJson(res, 405, { message: 'GET, PUT or DELETE' });
+      return;
+    }
+    sendJson(res, 200, await kept.figures());
+  } catch (error) {
+    sendJson(res, 400, { message: error instanceof Error ? error.message : String(error) });
+  }
+}
+
 export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const write = options.log ?? ((line: string) => console.log(line));
   // Lines can carry what requests sent: cut, so that none floods the log.
@@ -93,6 +148,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   try {
     let youtube: YouTubePort;
     let demoPortal: DemoPortal | null = null;
+    let refuseStandIns = (_on: boolean) => undefined as void;
     let demoAudio: DemoAudioFaults | null = null;
     // With the demo, streams come from its own audio server; with a real portal, from YouTube's hosts.
     let streamAddresses: ((url: URL) => boolean) | undefined;
@@ -105,6 +161,10 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       const audioOrigin = new URL(audioBaseUrl).origin;
       streamAddresses = (url) => url.origin === audioOrigin;
       const demo = new DemoManifestSource({ audioBaseUrl });
+      refuseStandIns = (on) => {
+        demo.refuse(on);
+        audio.faults.setReachable(!on);
+      };
       // Kept one answer per video, as the app's YouTube client keeps YouTube's.
       youtube = options.demoYouTube
         ? options.demoYouTube(audioBaseUrl)
@@ -122,13 +182,23 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       youtube = await youtubeForRealPortal();
     }
 
+    const kept = new KeptSongs({
+      files: nodeFiles(options.keptSongsDir ?? join(dirname(options.dataFile), 'kept-songs')),
+      limitBytes: DEFAULT_KEPT_SONGS_LIMIT,
+      log,
+    });
+    await kept.load();
+    opened.push({ close: () => kept.whenWritten() });
     const names = [...LOOPBACK_NAMES, ...(options.hostNames ?? [])];
     const proxy: HostProxy = await startHostProxy(youtube, {
       log,
       hostNames: options.hostNames,
       streamAddresses,
+      kept,
     });
     opened.push(proxy);
+    // A kept song's length comes with it, so that its replay asks YouTube nothing.
+    const details = keptDetails(youtube, kept);
 
     let pageOrigin = '';
     let port = 0;
@@ -169,7 +239,17 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
           sendJson(res, 400, { message: 'Unreadable video id' });
           return;
         }
-        void answerVideoDetails(youtube, videoId, res);
+        void answerVideoDetails(details, videoId, res);
+        return;
+      }
+      if (pathname === HOST_KEPT_SONGS_PATH) {
+        // The page's own origin, under whichever of the host's names it was opened by.
+        void answerKeptSongs(
+          kept,
+          req,
+          res,
+          names.map((name) => `http://${name.toLowerCase()}:${port}`),
+        );
         return;
       }
       site.handle(req, res).catch((error: unknown) => {
@@ -195,6 +275,8 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       proxyPort: proxy.port,
       proxyUrlFor: (videoId) => proxy.urlFor(videoId),
       demoPortal,
+      keptSongs: kept,
+      refuseStandIns: (on) => refuseStandIns(on),
       demoAudio,
       close: closeAll,
     };

@@ -4,8 +4,8 @@ import type { PushedBytes, PushedQueue } from './limits';
 import type { HeaderList } from './response_head';
 
 export interface RelayContext {
-  /** The stream's address and the headers the first request went with, for continuing a pushed body. */
-  readonly url: string;
+  /** The stream's address and the headers the first request went with, for continuing a pushed body; null when it cannot be continued. */
+  readonly url: string | null;
   readonly headers: Readonly<Record<string, string>>;
   readonly fetchUpstream: UpstreamFetch;
   readonly signal: AbortSignal;
@@ -99,7 +99,7 @@ async function reopen(span: Span, from: number, context: RelayContext): Promise<
   if (span.end !== null && from > span.end) return null;
   const range = `bytes=${from}-${span.end ?? ''}`;
   const response = await context.fetchUpstream(
-    context.url,
+    context.url as string,
     { ...context.headers, Range: range },
     context.signal,
   );
@@ -137,7 +137,7 @@ async function relayPushed(
   out: FramedBody,
   context: RelayContext,
 ): Promise<void> {
-  const span = resumableSpan(response);
+  const span = context.url === null ? null : resumableSpan(response);
   const queue: Uint8Array[] = [];
   let head = 0;
   let queued = 0;

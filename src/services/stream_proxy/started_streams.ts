@@ -1,4 +1,5 @@
 import type { StreamCandidate, StreamManifest } from '../../platform/youtube/youtube';
+import type { StreamQuality } from '../stream_quality';
 import { chooseStream, inDefaultAudioTrack } from './choose_stream';
 
 /**
@@ -56,12 +57,12 @@ export class StartedStreams {
    * first when it is that file. Throws when the answer does not offer it; a video whose start is not
    * known here gets the usual choice.
    */
-  continuation(videoId: string, manifest: StreamManifest): StreamCandidate {
+  continuation(videoId: string, manifest: StreamManifest, quality: StreamQuality = 'high'): StreamCandidate {
     const first = this._byVideo.get(videoId);
-    if (first === undefined) return chooseStream(manifest);
+    if (first === undefined) return chooseStream(manifest, quality);
     let usual: StreamCandidate | null = null;
     try {
-      usual = chooseStream(manifest);
+      usual = chooseStream(manifest, quality);
     } catch {
       // Nothing the usual choice would take; the started file may still be listed.
     }

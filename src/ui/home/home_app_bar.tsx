@@ -7,6 +7,7 @@ import { sharedTexts, type TextFunction } from '../../translations';
 import { FitText, TextMeasure } from '../widgets/fit_text';
 import { LanguageFlag, type FlagCountry } from '../widgets/language_flag';
 import { PopupMenu } from '../widgets/popup_menu';
+import { settingsTexts } from './settings_sheet';
 import { Tooltip } from '../widgets/tooltip';
 
 export const TOOLBAR_HEIGHT = 56;
@@ -34,6 +35,7 @@ interface HomeAppBarProps {
   /** 0 when expanded, up to COLLAPSE_DISTANCE when collapsed to the toolbar. */
   collapse: Animated.AnimatedInterpolation<number> | Animated.Value;
   onFeedback: () => void;
+  onSettings: () => void;
   onCoffee: () => void;
   onLanguage: (code: string) => void;
 }
@@ -42,7 +44,15 @@ interface HomeAppBarProps {
  * The home tab's app bar, laid over the list with its toolbar row at the bottom. Collapsing slides the
  * whole bar up until only the toolbar shows, so only a transform changes as the list scrolls.
  */
-export function HomeAppBar({ language, t, collapse, onFeedback, onCoffee, onLanguage }: HomeAppBarProps) {
+export function HomeAppBar({
+  language,
+  t,
+  collapse,
+  onFeedback,
+  onSettings,
+  onCoffee,
+  onLanguage,
+}: HomeAppBarProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const faceRef = useRef<View>(null);
   // The title column never gets narrower than the title, so the title never breaks inside the word.
@@ -67,16 +77,18 @@ export function HomeAppBar({ language, t, collapse, onFeedback, onCoffee, onLang
             testID="home.tag_line"
           />
         </View>
-        <Tooltip title={t('Tanya / Request / Laporan', 'Ask / Request / Report')}>
-          <IconButton
-            icon="help-circle-outline"
-            iconColor={colors.white}
-            style={styles.feedback}
-            onPress={onFeedback}
-            testID="home.feedback_button"
-            accessibilityLabel={t('Tanya / Request / Laporan', 'Ask / Request / Report')}
-          />
-        </Tooltip>
+        <ToolbarIcon
+          icon="help-circle-outline"
+          label={t('Tanya / Request / Laporan', 'Ask / Request / Report')}
+          onPress={onFeedback}
+          testID="home.feedback_button"
+        />
+        <ToolbarIcon
+          icon="cog-outline"
+          label={t(...settingsTexts.title)}
+          onPress={onSettings}
+          testID="home.settings_button"
+        />
         <Pressable
           style={({ pressed }) => [styles.coffee, pressed ? styles.pressed : null]}
           onPress={onCoffee}
@@ -136,6 +148,32 @@ export function HomeAppBar({ language, t, collapse, onFeedback, onCoffee, onLang
         </PopupMenu>
       </View>
     </Animated.View>
+  );
+}
+
+/** An icon button of the toolbar, named by its tooltip and for screen readers alike. */
+function ToolbarIcon({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        icon={icon}
+        iconColor={colors.white}
+        style={styles.feedback}
+        onPress={onPress}
+        testID={testID}
+        accessibilityLabel={label}
+      />
+    </Tooltip>
   );
 }
 

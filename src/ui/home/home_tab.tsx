@@ -27,6 +27,7 @@ interface HomeTabProps extends SongRowsProps {
   language: string;
   t: TextFunction;
   onFeedback: () => void;
+  onSettings: () => void;
   onCoffee: () => void;
   onLanguage: (code: string) => void;
 }
@@ -45,6 +46,7 @@ export function HomeTab({
   onSongPress,
   onSongOptions,
   onFeedback,
+  onSettings,
   onCoffee,
   onLanguage,
 }: HomeTabProps) {
@@ -82,6 +84,7 @@ export function HomeTab({
         t={t}
         collapse={collapse}
         onFeedback={onFeedback}
+        onSettings={onSettings}
         onCoffee={onCoffee}
         onLanguage={onLanguage}
       />

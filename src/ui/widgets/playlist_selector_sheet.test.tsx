@@ -3,6 +3,7 @@ import { Pressable } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { PortalApi } from '../../api/portal_api';
+import { SettingsStore } from '../../providers/language_preference';
 import { Song } from '../../models/song_model';
 import { FakeConnectivity } from '../../platform/connectivity/connectivity_fake';
 import { FakeBackAction } from '../../platform/back_action/back_action_fake';
@@ -222,6 +223,8 @@ describe('usePlaylistSelector', () => {
       video: new FakeEmbeddedPlayer(),
       systemUi: new FakeSystemUi(),
       backAction: new FakeBackAction(),
+      settings: new SettingsStore(preferences),
+      keptSongs: null,
       connectivity: new FakeConnectivity(),
     };
     const song = Song.fromJson(songJson('s7', 'Tujuh', 'Penyanyi'));
