@@ -5,7 +5,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { createHash, randomFillSync } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readFileSync, readSync, rmSync, writeSync } from 'node:fs';
-import { Agent, createServer, request, type IncomingMessage } from 'node:http';
+import { Agent, request, type IncomingMessage } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -17,6 +17,7 @@ import type { UpstreamFetch } from '../src/platform/upstream/upstream';
 import { fetchNodeUpstream } from '../src/platform/upstream/upstream_fetch_node';
 import type { ManifestSource } from '../src/platform/youtube/youtube';
 import { startStreamProxy, type StreamProxy } from '../src/services/stream_proxy';
+import { serveRanges } from './range_host';
 import { median } from './stats';
 
 const MB = 1024 * 1024;
@@ -38,40 +39,8 @@ type Reply = { id: number; result?: unknown; error?: string };
 
 // ---------------------------------------------------------------- the stream host (a process of its own)
 
-function parseRange(header: string | undefined, size: number): { start: number; end: number } | null {
-  const match = header === undefined ? null : /^bytes=(\d+)-(\d*)$/.exec(header);
-  if (!match) return null;
-  const start = Number(match[1]);
-  return { start, end: match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1) };
-}
-
-async function runUpstream(file: string): Promise<number> {
-  const data = readFileSync(file);
-  const server = createServer((req, res) => {
-    const range = parseRange(req.headers.range, data.length);
-    const start = range?.start ?? 0;
-    const end = range?.end ?? data.length - 1;
-    res.writeHead(range ? 206 : 200, {
-      'Content-Type': 'video/mp4',
-      'Accept-Ranges': 'bytes',
-      'Content-Length': String(end - start + 1),
-      ...(range ? { 'Content-Range': `bytes ${start}-${end}/${data.length}` } : {}),
-    });
-    let at = start;
-    const pump = () => {
-      while (at <= end && !res.destroyed) {
-        const next = Math.min(end + 1, at + MB);
-        const room = res.write(data.subarray(at, next));
-        at = next;
-        if (!room) return void res.once('drain', pump);
-      }
-      res.end();
-    };
-    pump();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  return typeof address === 'object' && address !== null ? address.port : 0;
+function runUpstream(file: string): Promise<number> {
+  return serveRanges(readFileSync(file), { contentType: 'video/mp4', chunkBytes: MB });
 }
 
 // ---------------------------------------------------------------- the player (a process of its own)

@@ -7,7 +7,7 @@
 // request must still be served.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
-import { createServer, request } from 'node:http';
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -17,6 +17,7 @@ import { pushingFetch } from '../src/platform/upstream/upstream_fake';
 import { fetchNodeUpstream } from '../src/platform/upstream/upstream_fetch_node';
 import type { ManifestSource } from '../src/platform/youtube/youtube';
 import { startStreamProxy, type StreamProxy } from '../src/services/stream_proxy';
+import { serveRanges } from './range_host';
 
 const MB = 1024 * 1024;
 const FILE_SIZE = 64 * MB;
@@ -29,32 +30,11 @@ type Message = { id: number; op: string; args: Record<string, unknown> };
 
 // ---------------------------------------------------------------- the stream host (a process of its own)
 
-async function runUpstream(): Promise<number> {
-  const data = randomFillSync(Buffer.alloc(FILE_SIZE));
-  const server = createServer((req, res) => {
-    const match = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
-    const start = match ? Number(match[1]) : 0;
-    const end = match && match[2] !== '' ? Math.min(Number(match[2]), FILE_SIZE - 1) : FILE_SIZE - 1;
-    res.writeHead(match ? 206 : 200, {
-      'Content-Type': 'audio/mp4',
-      'Content-Length': String(end - start + 1),
-      ...(match ? { 'Content-Range': `bytes ${start}-${end}/${FILE_SIZE}` } : {}),
-    });
-    let at = start;
-    const pump = () => {
-      while (at <= end && !res.destroyed) {
-        const next = Math.min(end + 1, at + 256 * 1024);
-        const room = res.write(data.subarray(at, next));
-        at = next;
-        if (!room) return void res.once('drain', pump);
-      }
-      res.end();
-    };
-    pump();
+function runUpstream(): Promise<number> {
+  return serveRanges(randomFillSync(Buffer.alloc(FILE_SIZE)), {
+    contentType: 'audio/mp4',
+    chunkBytes: 256 * 1024,
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  return typeof address === 'object' && address !== null ? address.port : 0;
 }
 
 // ---------------------------------------------------------------- the players (a process of their own)
