@@ -39,8 +39,8 @@ async function audit(page: Page, screen: string, into: ScreenAudit[]): Promise<v
 
 /**
  * Walks through the screens a visitor and a member see, auditing each: the update dialog, the home tab
- * with the mini player, the options sheet, the search tab, the feedback dialog, the login page, the
- * library, a playlist, the selector sheet, the player, its sleep timer sheet and the queue.
+ * with the mini player, the options sheet, the search tab, the feedback dialog, the settings sheet, the
+ * login page, the library, a playlist, the selector sheet, the player, its sleep timer sheet and the queue.
  */
 export async function auditEveryScreen(page: Page, host: WebHost): Promise<ScreenAudit[]> {
   const audits: ScreenAudit[] = [];
@@ -78,6 +78,23 @@ export async function auditEveryScreen(page: Page, host: WebHost): Promise<Scree
   await audit(page, 'feedback dialog', audits);
   await page.getByTestId('feedback.cancel_button').click();
   await page.getByTestId('feedback.dialog').waitFor({ state: 'detached' });
+
+  await page.getByTestId('home.settings_button').click();
+  await page.getByTestId('settings.kept.figures').waitFor();
+  await audit(page, 'settings sheet', audits);
+  // A radio button is chosen by Space as well, and says so; the choice is put back after.
+  for (const quality of ['low', 'auto']) {
+    const choice = page.getByTestId(`settings.quality.${quality}`);
+    await choice.focus();
+    await page.keyboard.press('Space');
+    await page.waitForFunction(
+      (id) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-checked') === 'true',
+      `settings.quality.${quality}`,
+      { timeout: 2_000 },
+    );
+  }
+  await page.keyboard.press('Escape');
+  await page.getByTestId('settings.sheet').waitFor({ state: 'detached' });
 
   await page.getByTestId('home.tab.library').click();
   await page.getByTestId('library.login_button').click();

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { FeedbackType } from '../../api/portal_api';
@@ -11,6 +11,7 @@ import { failedBecause } from '../portal_failure';
 import { useAttemptMessages, useSnackbar } from '../snackbar_host';
 import { useShown } from '../use_shown';
 import { AppDialog } from '../widgets/app_dialog';
+import { ChoiceChip } from '../widgets/choice_chip';
 import { feedbackSender } from './user_record';
 
 /** The kinds of message, in the order shown; the value is what the portal gets. */
@@ -30,34 +31,6 @@ interface FeedbackDialogProps {
   user: JsonObject | null;
   t: TextFunction;
   onClose: () => void;
-}
-
-function _buildFeedbackTypeBtn(
-  value: FeedbackType,
-  label: string,
-  selected: FeedbackType,
-  onSelect: (value: FeedbackType) => void,
-) {
-  const isSelected = value === selected;
-  return (
-    <Pressable
-      key={value}
-      onPress={() => onSelect(value)}
-      style={({ pressed }) => [
-        styles.chip,
-        isSelected ? styles.chipSelected : null,
-        pressed ? styles.pressed : null,
-      ]}
-      // Half the gap to the next line of chips on either side: a taller target, the same look.
-      hitSlop={{ top: 4, bottom: 4 }}
-      role="radio"
-      aria-checked={isSelected}
-      aria-label={label}
-      testID={`feedback.type.${value}`}
-    >
-      <Text style={isSelected ? styles.chipTextSelected : styles.chipText}>{label}</Text>
-    </Pressable>
-  );
 }
 
 function _buildTextField(
@@ -164,9 +137,15 @@ export function FeedbackDialog({ user, t, onClose }: FeedbackDialogProps) {
     >
       <Text style={styles.label}>{typeLabel}</Text>
       <View style={styles.chips} role="radiogroup" aria-label={typeLabel}>
-        {FEEDBACK_TYPES.map((entry) =>
-          _buildFeedbackTypeBtn(entry.value, t(entry.id, entry.en), type, setType),
-        )}
+        {FEEDBACK_TYPES.map((entry) => (
+          <ChoiceChip
+            key={entry.value}
+            label={t(entry.id, entry.en)}
+            selected={entry.value === type}
+            onPress={() => setType(entry.value)}
+            testID={`feedback.type.${entry.value}`}
+          />
+        ))}
       </View>
       {_buildTextField(
         t('Nama (opsional)', 'Name (optional)'),
@@ -215,26 +194,6 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     gap: 8,
     marginBottom: 12,
-  },
-  chip: {
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.chipBorder,
-  },
-  chipSelected: {
-    borderColor: colors.accent,
-    backgroundColor: colors.accentFaint,
-  },
-  pressed: {
-    opacity: 0.7,
-  },
-  chipText: {
-    color: colors.white,
-  },
-  chipTextSelected: {
-    color: colors.accent,
   },
   field: {
     marginBottom: 12,

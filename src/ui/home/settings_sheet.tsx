@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Divider, RadioButton, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { errorText } from '../../platform/log/log';
 import { KEPT_SONGS_LIMITS } from '../../providers/language_preference';
@@ -11,6 +11,7 @@ import { sharedTexts, type TextFunction, type TextPair } from '../../translation
 import { useAppServices } from '../app_services';
 import { AccentButton } from '../widgets/accent_button';
 import { BottomSheet } from '../widgets/bottom_sheet';
+import { ChoiceChip, ChoiceRow } from '../widgets/choice_chip';
 
 export const settingsTexts = {
   title: ['Pengaturan', 'Settings'],
@@ -123,23 +124,18 @@ function SettingsContent({ t }: { t: TextFunction }) {
         {t(...settingsTexts.title)}
       </Text>
       <Text style={styles.section}>{t(...settingsTexts.quality)}</Text>
-      <RadioButton.Group
-        value={current.audioQuality}
-        onValueChange={(value) => save(() => settings.setAudioQuality(value as AudioQuality))}
-      >
+      <View role="radiogroup" aria-label={t(...settingsTexts.quality)}>
         {QUALITY_ENTRIES.map((entry) => (
-          <RadioButton.Item
+          <ChoiceRow
             key={entry.value}
-            value={entry.value}
-            label={`${t(...entry.label)}\n${t(...entry.hint)}`}
-            labelStyle={styles.radioLabel}
-            color={colors.accent}
-            uncheckedColor={colors.grey}
-            accessibilityLabel={`${t(...entry.label)}: ${t(...entry.hint)}`}
+            label={t(...entry.label)}
+            hint={t(...entry.hint)}
+            selected={current.audioQuality === entry.value}
+            onPress={() => save(() => settings.setAudioQuality(entry.value))}
             testID={`settings.quality.${entry.value}`}
           />
         ))}
-      </RadioButton.Group>
+      </View>
       {keptSongs !== null ? (
         <>
           <Divider style={styles.divider} />
@@ -155,19 +151,13 @@ function SettingsContent({ t }: { t: TextFunction }) {
           <Text style={styles.subsection}>{t(...settingsTexts.size)}</Text>
           <View style={styles.sizes} role="radiogroup" aria-label={t(...settingsTexts.size)}>
             {KEPT_SONGS_LIMITS.map((bytes) => (
-              <Chip
+              <ChoiceChip
                 key={bytes}
+                label={formatBytes(bytes)}
                 selected={current.keptSongsLimit === bytes}
-                showSelectedCheck={false}
-                style={[styles.chip, current.keptSongsLimit === bytes ? styles.chipSelected : null]}
-                textStyle={current.keptSongsLimit === bytes ? styles.chipTextSelected : styles.chipText}
                 onPress={() => save(() => settings.setKeptSongsLimit(bytes).then(() => refresh()))}
-                role="radio"
-                aria-checked={current.keptSongsLimit === bytes}
                 testID={`settings.kept.size.${bytes}`}
-              >
-                {formatBytes(bytes)}
-              </Chip>
+              />
             ))}
           </View>
           <AccentButton
@@ -211,9 +201,6 @@ const styles = StyleSheet.create({
     marginTop: 12,
     marginBottom: 6,
   },
-  radioLabel: {
-    color: colors.white,
-  },
   divider: {
     backgroundColor: colors.chipBorder,
     marginVertical: 8,
@@ -233,20 +220,6 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     gap: 8,
     marginBottom: 12,
-  },
-  chip: {
-    backgroundColor: colors.card,
-    borderColor: colors.chipBorder,
-    borderWidth: 1,
-  },
-  chipSelected: {
-    backgroundColor: colors.accent,
-  },
-  chipText: {
-    color: colors.white,
-  },
-  chipTextSelected: {
-    color: colors.black,
   },
   problem: {
     color: colors.error,
