@@ -110,6 +110,9 @@ async function playSearchResult(page: Page, words: string, row: number, count: n
   await page.getByTestId(`search.song_row.${row}`).click();
 }
 
+/** One of the demo member's playlists, whose songs all have a video. */
+const PLAYLIST = 'Santai Sore';
+
 export const reloadGoesOnWhereItWas: Journey = {
   name: 'a reload at 0:44 of a playlist song with shuffle on brings back the song paused there, the queue and shuffle, and Play goes on from there',
   timeoutMs: 120_000,
@@ -120,7 +123,11 @@ export const reloadGoesOnWhereItWas: Journey = {
     });
     await openHome(page, host);
     await signInAsDemo(page);
-    await page.getByTestId('library.playlist_row.0').click();
+    // A playlist of songs that all play, so that no shuffle draw meets one that cannot.
+    await page
+      .getByTestId(/^library\.playlist_row\.\d+$/)
+      .filter({ hasText: PLAYLIST })
+      .click();
     await page.getByTestId('playlist.song_row.0').click();
     await waitForAudioToAdvance(page, 0.3);
     await page.getByTestId('mini_player.shuffle_button').click();
@@ -159,7 +166,7 @@ export const reloadGoesOnWhereItWas: Journey = {
     await screenshot('session-after-reload-queue');
     await page.getByTestId('queue.back_button').click();
     await page.getByTestId('mini_player.open').click();
-    assert.equal(await testIdText(page, 'player.playlist_name'), 'Dari Playlist: Favorit Demo');
+    assert.equal(await testIdText(page, 'player.playlist_name'), `Dari Playlist: ${PLAYLIST}`);
     await page.getByTestId('player.back_button').click();
     // Nothing was asked of the proxy (nor of YouTube behind it) before Play.
     assert.deepEqual(proxyRequests, []);

@@ -9,8 +9,8 @@ const labels = (state: { controls: readonly { label: string }[] }) => state.cont
 /** The titles of the songs that could not be played, as the provider tells of them. */
 function watchFailures(provider: AudioProvider): string[] {
   const seen: string[] = [];
-  provider.songFailures.subscribe(({ song, stopped }) =>
-    seen.push(stopped ? `${song.title} stopped` : song.title),
+  provider.songFailures.subscribe(({ song, then }) =>
+    seen.push(then === 'next' ? song.title : `${song.title} ${then}`),
   );
   return seen;
 }
@@ -271,6 +271,43 @@ describe('songs that cannot be played', () => {
     expect(history(provider).shuffleHistory).toEqual([0, 3, 1]);
   });
 
+  it.each([
+    ['in queue order', false, [], ['v2', 'v3', 'v4', 'v3', 'v2']],
+    ['in the shuffle’s order', true, [1, 3, 4], ['v0', 'v1', 'v3', 'v4', 'v3', 'v1']],
+  ])(
+    'going back %s, passes a song that cannot be played backwards, to the songs before it',
+    async (_order, shuffle, draws, expected) => {
+      const { provider, played, failures } = await providerWithFailing(new Set(['v3']), { draws });
+      if (shuffle) await provider.toggleShuffle();
+      provider.setQueue(songs(5), shuffle ? 0 : 2);
+      await settle();
+      // Forward onto the song that cannot play, which moves on by itself, then back over it.
+      provider.next();
+      await settle();
+      if (shuffle) {
+        provider.next();
+        await settle();
+      }
+      provider.previous();
+      await settle();
+
+      expect(played()).toEqual(expected);
+      expect(failures).toEqual(['Title 3', 'Title 3 previous']);
+      expect(provider.currentSong?.videoId).toBe(expected.at(-1));
+    },
+  );
+
+  it('going back onto a song that cannot be played at the start of the queue goes on forwards', async () => {
+    const { provider, played, failures } = await providerWithFailing(new Set(['v0']));
+    provider.setQueue(songs(3), 1);
+    await settle();
+    provider.previous();
+    await settle();
+
+    expect(failures).toEqual(['Title 0']);
+    expect(played()).toEqual(['v1', 'v0', 'v1']);
+  });
+
   it('with repeat off, stops at a last song that cannot be played instead of going round', async () => {
     const { provider, played, failures } = await providerWithFailing(new Set(['v2']));
     await provider.setRepeatMode('off');
@@ -279,7 +316,7 @@ describe('songs that cannot be played', () => {
     provider.next();
     await settle();
 
-    expect(failures).toEqual(['Title 2 stopped']);
+    expect(failures).toEqual(['Title 2 end']);
     expect(played()).toEqual(['v1', 'v2']);
     expect(provider.currentIndex).toBe(2);
   });

@@ -80,10 +80,14 @@ export const SLEEP_TIMER_MINUTES: readonly number[] = [15, 30, 45, 60];
 /** When the sleep timer runs out, the music fades out over this long and then pauses. */
 export const SLEEP_FADE_MS = 6000;
 
-/** A song of the queue that cannot be played; `stopped` when playback stops there instead of moving on. */
+/**
+ * A song of the queue that cannot be played, and what playback does then: goes on to the next song, goes
+ * back past it (it was reached by going back), stops after too many in a row, or stops because nothing
+ * comes after it (repeat off).
+ */
 export interface SongFailure {
   readonly song: Song;
-  readonly stopped: boolean;
+  readonly then: 'next' | 'previous' | 'stopped' | 'end';
 }
 
 /**
@@ -177,6 +181,8 @@ export class AudioProvider {
   private _failuresInARow = 0;
   /** The current song could not be played, and nothing has asked for it since. */
   private _currentFailed = false;
+  /** The current song was reached by going back, and has not loaded yet. */
+  private _reachedBack = false;
   private readonly _songFailures = new Subject<SongFailure>();
   private readonly _listeners = new Set<Listener>();
   private readonly _handler: MyAudioHandler;
@@ -208,6 +214,7 @@ export class AudioProvider {
       if (state.processingState === 'ready' && previousProcessing !== 'ready') {
         this._failuresInARow = 0;
         this._currentFailed = false;
+        this._reachedBack = false;
       }
       previousProcessing = state.processingState;
       // Moving on is started after this state has reached every listener, not in the middle of it.
@@ -691,15 +698,20 @@ export class AudioProvider {
       this.seek(0).catch((error: unknown) => log('Error seeking: ' + errorText(error)));
       return;
     }
+    if (!this._moveBack()) return;
+    this._startCurrent(0, true);
+  }
+
+  /** Moves the current entry back, through the shuffle history or in queue order; false at the start. */
+  private _moveBack(): boolean {
     if (this._isShuffle && this._historyIndex > 0) {
       this._setHistory(this._shuffleHistory, this._historyIndex - 1);
       this._setCurrent(this._shuffleHistory[this._historyIndex] ?? null);
-    } else if (this._currentIndex < 1) {
-      return;
-    } else {
-      this._setCurrent(this._queue[this._currentIndex - 1]?.key ?? null);
+      return true;
     }
-    this._startCurrent();
+    if (this._currentIndex < 1) return false;
+    this._setCurrent(this._queue[this._currentIndex - 1]?.key ?? null);
+    return true;
   }
 
   /**
@@ -1085,10 +1097,11 @@ export class AudioProvider {
   }
 
   /** Starts the current song without waiting; one that cannot start (a bad thumbnail) fails as one that cannot play. */
-  private _startCurrent(startAt = 0): void {
+  private _startCurrent(startAt = 0, back = false): void {
     this._starts += 1;
     this._endedHere = false;
     this._currentFailed = false;
+    this._reachedBack = back;
     this._setWaiting(null);
     this._cancelLookAheadTimer();
     const key = this._currentKey;
@@ -1102,17 +1115,30 @@ export class AudioProvider {
   /**
    * The current entry cannot be played: the listener is told, and the queue moves on, in its order or the
    * shuffle's, until too many fail in a row or nothing comes next (repeat off after the last song); then
-   * playback stops there. An entry left already (the listener moved on) changes nothing.
+   * playback stops there. An entry the listener went back to is passed over backwards, so that going back
+   * reaches the songs before it. An entry left already (the listener moved on) changes nothing.
    */
   private _songFailed(key: string): void {
     const song = this.currentSong;
     if (this._currentKey !== key || song === null || this._currentFailed) return;
     this._currentFailed = true;
     this._failuresInARow += 1;
-    const stopped = this._failuresInARow >= FAILURES_BEFORE_STOP || !this.hasNext;
-    this._songFailures.next({ song, stopped });
-    if (!stopped) {
+    const then: SongFailure['then'] =
+      this._failuresInARow >= FAILURES_BEFORE_STOP
+        ? 'stopped'
+        : this._reachedBack && this.hasPrevious
+          ? 'previous'
+          : this.hasNext
+            ? 'next'
+            : 'end';
+    this._songFailures.next({ song, then });
+    if (then === 'next') {
       this.next();
+      return;
+    }
+    if (then === 'previous') {
+      this._moveBack();
+      this._startCurrent(0, true);
       return;
     }
     // A song that never reached the handler leaves the one before it sounding.

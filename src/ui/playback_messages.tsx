@@ -8,17 +8,30 @@ import { useAppServices } from './app_services';
 import { useSnackbar } from './snackbar_host';
 
 /** What the listener reads when a song of the queue cannot be played. */
-export function songFailureText({ song, stopped }: SongFailure, _t: TextFunction): string {
+export function songFailureText({ song, then }: SongFailure, _t: TextFunction): string {
   const title = `“${song.title}”`;
-  return stopped
-    ? _t(
-        `${title} tidak dapat diputar. Pemutaran dihentikan karena beberapa lagu berturut-turut tidak dapat diputar.`,
-        `${title} cannot be played. Playback has stopped, as several songs in a row could not be played.`,
-      )
-    : _t(
+  switch (then) {
+    case 'next':
+      return _t(
         `${title} tidak dapat diputar. Lanjut ke lagu berikutnya.`,
         `${title} cannot be played. Going on to the next song.`,
       );
+    case 'previous':
+      return _t(
+        `${title} tidak dapat diputar. Kembali ke lagu sebelumnya.`,
+        `${title} cannot be played. Going back to the song before it.`,
+      );
+    case 'stopped':
+      return _t(
+        `${title} tidak dapat diputar. Pemutaran dihentikan karena beberapa lagu berturut-turut tidak dapat diputar.`,
+        `${title} cannot be played. Playback has stopped, as several songs in a row could not be played.`,
+      );
+    case 'end':
+      return _t(
+        `${title} tidak dapat diputar. Tidak ada lagu berikutnya di antrean.`,
+        `${title} cannot be played. Nothing comes after it in the queue.`,
+      );
+  }
 }
 
 /**
