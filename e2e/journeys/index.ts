@@ -41,6 +41,7 @@ import {
   queueEditsChangeNext,
   reloadGoesOnWhereItWas,
   repeatOneAndOff,
+  sheetsSideways,
   sleepTimerAtTheEndOfTheSong,
   sleepTimerOfMinutes,
 } from './session';
@@ -96,4 +97,5 @@ export const journeys: readonly Journey[] = [
   oneTabPlays,
   playerOnItsSide,
   queueAndTimerAtEveryWidth,
+  sheetsSideways,
 ];

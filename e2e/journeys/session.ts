@@ -433,6 +433,69 @@ export const playerOnItsSide: Journey = {
   },
 };
 
+/**
+ * The sheet is on view from its top (its handle and title within the window) to its bottom, and its
+ * last entry can be scrolled to inside it.
+ */
+async function assertSheetWithin(
+  page: Page,
+  sheet: string,
+  last: string,
+  size: { width: number; height: number },
+): Promise<void> {
+  const where = `${sheet} at ${size.width}×${size.height}`;
+  // Once it has risen: two looks a moment apart find it in the same place.
+  let box = await page.getByTestId(sheet).boundingBox();
+  for (let looks = 0; looks < 30; looks++) {
+    await page.waitForTimeout(100);
+    const now = await page.getByTestId(sheet).boundingBox();
+    if (now && box && now.y === box.y && now.height === box.height) break;
+    box = now;
+  }
+  assert.ok(box, `${where} is not on view`);
+  assert.ok(
+    box.y >= 0 && box.y + box.height <= size.height + 1,
+    `${where} spans ${box.y}–${box.y + box.height} px`,
+  );
+  await page.getByTestId(last).scrollIntoViewIfNeeded();
+  const entry = await page.getByTestId(last).boundingBox();
+  assert.ok(
+    entry && entry.y >= box.y && entry.y + entry.height <= box.y + box.height + 1,
+    `${where}: ${last} cannot be reached (${JSON.stringify(entry)})`,
+  );
+}
+
+export const sheetsSideways: Journey = {
+  name: 'on a phone on its side (915×412, 568×320) the sheets stay within the window and scroll to their last entry',
+  async run({ page, host, screenshot }) {
+    await openHome(page, host);
+    await page.getByTestId('home.song_row.0').click();
+    await waitForAudioToAdvance(page, 0.3);
+    for (const size of SIDEWAYS) {
+      await page.setViewportSize(size);
+      await page.getByTestId('home.song_row.0.options_button').click();
+      await assertSheetWithin(page, 'song_options.sheet', 'song_options.add_to_playlist', size);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('song_options.sheet').waitFor({ state: 'detached' });
+      await page.getByTestId('home.settings_button').click();
+      await assertSheetWithin(page, 'settings.sheet', 'settings.kept.clear', size);
+      await screenshot(`landscape-${size.width}x${size.height}-settings`);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('settings.sheet').waitFor({ state: 'detached' });
+      await page.getByTestId('mini_player.open').click();
+      await page.getByTestId('player.sleep_timer_button').click();
+      await page.getByTestId('sleep_timer.minutes_30').click();
+      await page.getByTestId('sleep_timer.sheet').waitFor({ state: 'detached' });
+      // Running, the timer's sheet has its time left and its off entry as well.
+      await page.getByTestId('player.sleep_timer_button').click();
+      await assertSheetWithin(page, 'sleep_timer.sheet', 'sleep_timer.cancel', size);
+      await screenshot(`landscape-${size.width}x${size.height}-sleep-timer`);
+      await page.getByTestId('sleep_timer.cancel').click();
+      await page.getByTestId('player.back_button').click();
+    }
+  },
+};
+
 export const queueAndTimerAtEveryWidth: Journey = {
   name: 'at 320, 412 and 1280 px the queue and the sleep timer fit, in the column when wide',
   timeoutMs: 90_000,

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
 import type { Song } from '../../models/song_model';
@@ -69,51 +69,53 @@ function SongOptions({
         </View>
       </View>
       <Divider style={styles.divider} />
-      <List.Item
-        title={Translations.t('Putar Sekarang', target.language)}
-        titleStyle={styles.entry}
-        left={(props) => <List.Icon {...props} icon="play" color={colors.white} />}
-        onPress={() => {
-          onDismiss();
-          onPlayNow(target);
-        }}
-        role="button"
-        testID="song_options.play_now"
-      />
-      <List.Item
-        title={t(...sharedTexts.playNext)}
-        titleStyle={styles.entry}
-        left={(props) => <List.Icon {...props} icon="playlist-play" color={colors.white} />}
-        onPress={() => {
-          onDismiss();
-          onPlayNext(target);
-        }}
-        role="button"
-        testID="song_options.play_next"
-      />
-      <List.Item
-        title={Translations.t('Tambahkan ke Antrean', target.language)}
-        titleStyle={styles.entry}
-        left={(props) => <List.Icon {...props} icon="playlist-music" color={colors.white} />}
-        onPress={() => {
-          onDismiss();
-          onAddToQueue(target);
-        }}
-        role="button"
-        testID="song_options.add_to_queue"
-      />
-      <List.Item
-        title={Translations.t('Tambah ke Playlist', target.language)}
-        titleStyle={styles.entry}
-        left={(props) => <List.Icon {...props} icon="playlist-plus" color={colors.white} />}
-        onPress={() => {
-          onDismiss();
-          // The login page or the playlist sheet opens once this sheet is gone.
-          afterClose(() => onAddToPlaylist(target));
-        }}
-        role="button"
-        testID="song_options.add_to_playlist"
-      />
+      <ScrollView>
+        <List.Item
+          title={Translations.t('Putar Sekarang', target.language)}
+          titleStyle={styles.entry}
+          left={(props) => <List.Icon {...props} icon="play" color={colors.white} />}
+          onPress={() => {
+            onDismiss();
+            onPlayNow(target);
+          }}
+          role="button"
+          testID="song_options.play_now"
+        />
+        <List.Item
+          title={t(...sharedTexts.playNext)}
+          titleStyle={styles.entry}
+          left={(props) => <List.Icon {...props} icon="playlist-play" color={colors.white} />}
+          onPress={() => {
+            onDismiss();
+            onPlayNext(target);
+          }}
+          role="button"
+          testID="song_options.play_next"
+        />
+        <List.Item
+          title={Translations.t('Tambahkan ke Antrean', target.language)}
+          titleStyle={styles.entry}
+          left={(props) => <List.Icon {...props} icon="playlist-music" color={colors.white} />}
+          onPress={() => {
+            onDismiss();
+            onAddToQueue(target);
+          }}
+          role="button"
+          testID="song_options.add_to_queue"
+        />
+        <List.Item
+          title={Translations.t('Tambah ke Playlist', target.language)}
+          titleStyle={styles.entry}
+          left={(props) => <List.Icon {...props} icon="playlist-plus" color={colors.white} />}
+          onPress={() => {
+            onDismiss();
+            // The login page or the playlist sheet opens once this sheet is gone.
+            afterClose(() => onAddToPlaylist(target));
+          }}
+          role="button"
+          testID="song_options.add_to_playlist"
+        />
+      </ScrollView>
     </>
   );
 }

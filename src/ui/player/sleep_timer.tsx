@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
 import type { AudioProvider } from '../../providers/audio_provider';
@@ -73,46 +73,48 @@ export function SleepTimerSheet({ audio, visible, onDismiss, _t }: SleepTimerShe
         ) : null}
       </View>
       <Divider style={styles.divider} />
-      {SLEEP_TIMER_MINUTES.map((minutes) => (
+      <ScrollView>
+        {SLEEP_TIMER_MINUTES.map((minutes) => (
+          <List.Item
+            key={minutes}
+            title={_t(`${minutes} menit`, `${minutes} minutes`)}
+            titleStyle={styles.entry}
+            right={(props) =>
+              timer?.kind === 'minutes' && timer.minutes === minutes ? (
+                <List.Icon {...props} icon="check" color={colors.accent} />
+              ) : null
+            }
+            onPress={() => choose({ minutes })}
+            role="button"
+            {...currentItem(timer?.kind === 'minutes' && timer.minutes === minutes)}
+            testID={`sleep_timer.minutes_${minutes}`}
+          />
+        ))}
         <List.Item
-          key={minutes}
-          title={_t(`${minutes} menit`, `${minutes} minutes`)}
+          title={_t(...sharedTexts.endOfSong)}
           titleStyle={styles.entry}
           right={(props) =>
-            timer?.kind === 'minutes' && timer.minutes === minutes ? (
-              <List.Icon {...props} icon="check" color={colors.accent} />
-            ) : null
+            timer?.kind === 'endOfSong' ? <List.Icon {...props} icon="check" color={colors.accent} /> : null
           }
-          onPress={() => choose({ minutes })}
+          onPress={() => choose('endOfSong')}
+          {...currentItem(timer?.kind === 'endOfSong')}
           role="button"
-          {...currentItem(timer?.kind === 'minutes' && timer.minutes === minutes)}
-          testID={`sleep_timer.minutes_${minutes}`}
+          testID="sleep_timer.end_of_song"
         />
-      ))}
-      <List.Item
-        title={_t(...sharedTexts.endOfSong)}
-        titleStyle={styles.entry}
-        right={(props) =>
-          timer?.kind === 'endOfSong' ? <List.Icon {...props} icon="check" color={colors.accent} /> : null
-        }
-        onPress={() => choose('endOfSong')}
-        {...currentItem(timer?.kind === 'endOfSong')}
-        role="button"
-        testID="sleep_timer.end_of_song"
-      />
-      {timer !== null ? (
-        <List.Item
-          title={_t('Matikan timer', 'Turn the timer off')}
-          titleStyle={styles.cancel}
-          left={(props) => <List.Icon {...props} icon="timer-off-outline" color={colors.accent} />}
-          onPress={() => {
-            onDismiss();
-            audio.cancelSleepTimer();
-          }}
-          role="button"
-          testID="sleep_timer.cancel"
-        />
-      ) : null}
+        {timer !== null ? (
+          <List.Item
+            title={_t('Matikan timer', 'Turn the timer off')}
+            titleStyle={styles.cancel}
+            left={(props) => <List.Icon {...props} icon="timer-off-outline" color={colors.accent} />}
+            onPress={() => {
+              onDismiss();
+              audio.cancelSleepTimer();
+            }}
+            role="button"
+            testID="sleep_timer.cancel"
+          />
+        ) : null}
+      </ScrollView>
     </BottomSheet>
   );
 }

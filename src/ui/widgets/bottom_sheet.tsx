@@ -20,6 +20,8 @@ const DISMISS_DISTANCE = 80;
 /** Room kept above a message drawn over a sheet that is nearly as tall as the screen. */
 const MESSAGE_ROOM = 72;
 const DISMISS_SPEED = 0.8;
+/** Room kept above a sheet on a short window (a phone on its side), where the outside area still closes it. */
+const TOP_ROOM = 48;
 const useNativeDriver = Platform.OS !== 'web';
 
 interface BottomSheetProps {
@@ -34,9 +36,10 @@ interface BottomSheetProps {
 }
 
 /**
- * A sheet that rises from the bottom edge, only as tall as its contents. The system back action closes
- * it (the browser's Back and Escape included); an entry that closes it and then opens a page or another
- * sheet does that through `useAfterClose()`. Messages shown while it is open are drawn just above it. On
+ * A sheet that rises from the bottom edge, only as tall as its contents and never taller than the window:
+ * a part of the contents that may not fit goes in a ScrollView, which then shrinks and scrolls. The system
+ * back action closes it (the browser's Back and Escape included); an entry that closes it and then opens a
+ * page or another sheet does that through `useAfterClose()`. Messages shown while it is open are drawn just above it. On
  * wide windows it keeps to the app's column. On the web it is a named dialog that takes keyboard focus
  * when it opens (its first entry: the sheet comes before the outside area), keeps it inside while open
  * and gives it back when it closes.
@@ -90,7 +93,11 @@ export function BottomSheet({
           style={[
             styles.sheet,
             layout.column,
-            { paddingBottom: insets.bottom + 8, transform: [{ translateY: drag }] },
+            {
+              maxHeight: window.height - insets.top - TOP_ROOM,
+              paddingBottom: insets.bottom + 8,
+              transform: [{ translateY: drag }],
+            },
           ]}
           onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
           {...responder.panHandlers}
