@@ -8,16 +8,15 @@ import { pathToFileURL } from 'node:url';
 import type { FilesPort } from '../../src/platform/files/files';
 import { FakeFiles } from '../../src/platform/files/files_fake';
 import { nodeFiles } from '../../src/platform/files/files_node';
-import { netLoopbackServer } from '../../src/platform/loopback/loopback_server_net';
 import type { UpstreamFetch } from '../../src/platform/upstream/upstream';
 import { pushingFetch } from '../../src/platform/upstream/upstream_fake';
 import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
 import type { PlayerAnswer, PlayerAnswerSource, StreamCandidate } from '../../src/platform/youtube/youtube';
 import { rememberingYouTube } from '../../src/platform/youtube/youtube_memory';
 import { KeptSongs } from '../../src/services/kept_songs/kept_songs';
-import { startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
+import type { StreamProxy } from '../../src/services/stream_proxy';
 import { KeptSongsSource } from '../../src/services/stream_proxy/kept_songs_source';
-import { fetchAsApp, localStreams } from './stream_proxy_client';
+import { fetchAsApp, startLocalProxy } from './stream_proxy_client';
 import { sha256, startUpstream, streamBytes, type Upstream } from './stream_proxy_upstream';
 
 // The songs kept on the device, in front of the proxy's network, over real sockets: a local stream host, the
@@ -65,12 +64,9 @@ async function rig(
   limitBytes = 64 * SIZE,
 ): Promise<Rig> {
   const kept = new KeptSongs({ files, limitBytes, log: () => undefined });
-  const proxy = await startStreamProxy({
-    server: netLoopbackServer,
+  const proxy = await startLocalProxy({
     manifests: youtube,
     fetchUpstream: client,
-    streamAddresses: localStreams,
-    log: () => undefined,
     source: (network) => new KeptSongsSource(network, kept),
   });
   return {

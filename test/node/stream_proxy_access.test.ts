@@ -1,13 +1,11 @@
 // Whom the proxy answers: every app on the phone and any page that finds the port can reach 127.0.0.1, so
 // only requests that show this run's key, name the proxy's own address and come from no other site are
 // served, and only GET and HEAD reach upstream. It fetches only from the stream hosts. Over real sockets.
-import { netLoopbackServer } from '../../src/platform/loopback/loopback_server_net';
-import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
 import { isYouTubeStreamAddress } from '../../src/platform/youtube/stream_hosts';
 import type { ManifestSource } from '../../src/platform/youtube/youtube';
 import { fakeYouTube, type FakeYouTube } from '../../src/platform/youtube/youtube_fake';
-import { startStreamProxy, type StreamProxy, type StreamProxyDeps } from '../../src/services/stream_proxy';
-import { exchange, fetchAsApp, header, localStreams, parseResponses } from './stream_proxy_client';
+import type { StreamProxy, StreamProxyDeps } from '../../src/services/stream_proxy';
+import { exchange, fetchAsApp, header, parseResponses, startLocalProxy } from './stream_proxy_client';
 import { startUpstream, streamBytes, type Upstream } from './stream_proxy_upstream';
 
 let upstream: Upstream;
@@ -29,14 +27,7 @@ afterEach(async () => {
 });
 
 async function proxyWith(deps: Partial<StreamProxyDeps> = {}): Promise<StreamProxy> {
-  const proxy = await startStreamProxy({
-    server: netLoopbackServer,
-    manifests: youtube,
-    fetchUpstream: fetchNodeUpstream,
-    streamAddresses: localStreams,
-    log: (line) => logLines.push(line),
-    ...deps,
-  });
+  const proxy = await startLocalProxy({ manifests: youtube, log: (line) => logLines.push(line), ...deps });
   closing.push(() => proxy.close());
   return proxy;
 }

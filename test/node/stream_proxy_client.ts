@@ -3,8 +3,28 @@ import { HTTPParser } from 'http-parser-js';
 import { createHash } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 
+import { netLoopbackServer } from '../../src/platform/loopback/loopback_server_net';
+import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
+import { startStreamProxy, type StreamProxy, type StreamProxyDeps } from '../../src/services/stream_proxy';
+
 /** Streams in tests come from stand-ins on this machine. */
 export const localStreams = (url: URL): boolean => url.hostname === '127.0.0.1';
+
+/**
+ * The proxy as the tests over sockets run it: on a real loopback socket, fetching with Node's fetch from
+ * the stand-ins on this machine, saying nothing unless the test takes its log; the answers from the test.
+ */
+export function startLocalProxy(
+  deps: Pick<StreamProxyDeps, 'manifests'> & Partial<StreamProxyDeps>,
+): Promise<StreamProxy> {
+  return startStreamProxy({
+    server: netLoopbackServer,
+    fetchUpstream: fetchNodeUpstream,
+    streamAddresses: localStreams,
+    log: () => undefined,
+    ...deps,
+  });
+}
 
 /** A proxy as its tests reach it: its port, and the key its requests must show. */
 export interface ProxyUnderTest {

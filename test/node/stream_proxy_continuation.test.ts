@@ -1,9 +1,7 @@
-import { netLoopbackServer } from '../../src/platform/loopback/loopback_server_net';
-import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
 import type { StreamCandidate } from '../../src/platform/youtube/youtube';
 import { fakeYouTube, type FakeYouTube } from '../../src/platform/youtube/youtube_fake';
-import { startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
-import { fetchAsApp, localStreams } from './stream_proxy_client';
+import type { StreamProxy } from '../../src/services/stream_proxy';
+import { fetchAsApp, startLocalProxy } from './stream_proxy_client';
 import { sha256, startUpstream, streamBytes, type Upstream } from './stream_proxy_upstream';
 
 // A later part of a song, over real sockets: the fake YouTube client answers afresh for every request, as
@@ -22,13 +20,7 @@ describe('a later part of a song from a fresh answer', () => {
     upstream = await startUpstream();
     youtube = fakeYouTube();
     lines = [];
-    proxy = await startStreamProxy({
-      streamAddresses: localStreams,
-      server: netLoopbackServer,
-      manifests: youtube,
-      fetchUpstream: fetchNodeUpstream,
-      log: (line) => lines.push(line),
-    });
+    proxy = await startLocalProxy({ manifests: youtube, log: (line) => lines.push(line) });
   });
 
   afterEach(async () => {

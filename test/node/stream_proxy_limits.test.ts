@@ -1,13 +1,12 @@
 // What the proxy holds is bounded whatever its peers do: connections past the limit close the one idle
 // longest, a request's head must come in time, and pushed bodies together hold no more than their bound.
 // A player whose connection was let go of goes on from where it was. Over real loopback sockets.
-import { netLoopbackServer } from '../../src/platform/loopback/loopback_server_net';
 import { pushingFetch } from '../../src/platform/upstream/upstream_fake';
 import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
 import { fakeYouTube, type FakeYouTube } from '../../src/platform/youtube/youtube_fake';
 import { ConnectionTable, defaultLimits, type Limited } from '../../src/services/stream_proxy/limits';
-import { startStreamProxy, type StreamProxy, type StreamProxyDeps } from '../../src/services/stream_proxy';
-import { AS_APP, fetchAsApp, localStreams, openSocket, readingPlayer, until } from './stream_proxy_client';
+import type { StreamProxy, StreamProxyDeps } from '../../src/services/stream_proxy';
+import { AS_APP, fetchAsApp, openSocket, readingPlayer, startLocalProxy, until } from './stream_proxy_client';
 import { sha256, startUpstream, streamBytes, streamSha256, type Upstream } from './stream_proxy_upstream';
 
 const MB = 1024 * 1024;
@@ -35,14 +34,7 @@ function video(id: string, size: number): void {
 }
 
 async function proxyWith(deps: Partial<StreamProxyDeps> = {}): Promise<StreamProxy> {
-  const proxy = await startStreamProxy({
-    server: netLoopbackServer,
-    manifests: youtube,
-    fetchUpstream: fetchNodeUpstream,
-    streamAddresses: localStreams,
-    log: () => undefined,
-    ...deps,
-  });
+  const proxy = await startLocalProxy({ manifests: youtube, ...deps });
   closing.push(() => proxy.close());
   return proxy;
 }

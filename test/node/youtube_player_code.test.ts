@@ -3,11 +3,9 @@
 // that refuses an address whose n or signature is wrong, the real sandbox and the app's proxy.
 import { createServer, type Server } from 'node:http';
 
-import { netLoopbackServer } from '../../src/platform/loopback/loopback_server_net';
 import { deviceSandbox } from '../../src/platform/sandbox/sandbox_device';
 import { fakeSandbox, type FakeSandbox } from '../../src/platform/sandbox/sandbox_fake';
 import { FakePreferences } from '../../src/platform/storage/preferences_fake';
-import { fetchNodeUpstream } from '../../src/platform/upstream/upstream_fetch_node';
 import { inlineExtractor } from '../../src/platform/youtube/player_code';
 import type { ExtractionGate } from '../../src/platform/youtube/player_scripts';
 import type { KeptAnswers } from '../../src/platform/youtube/youtube';
@@ -17,7 +15,7 @@ import {
   tvClientVersion,
   webEmbeddedClientVersion,
 } from '../../src/platform/youtube/youtube_innertube';
-import { startStreamProxy, type StreamProxy } from '../../src/services/stream_proxy';
+import type { StreamProxy } from '../../src/services/stream_proxy';
 import { fileBytes, startCdn, type CdnStandIn } from './cdn_stand_in';
 import {
   innertubeStandIn,
@@ -27,7 +25,7 @@ import {
   type PlayerScript,
 } from './innertube_stand_in';
 import { originalN, playerScript, type HostilePlayer } from './player_script_stand_in';
-import { fetchAsApp, localStreams } from './stream_proxy_client';
+import { fetchAsApp, startLocalProxy } from './stream_proxy_client';
 import { sha256 } from './stream_proxy_upstream';
 
 const id = 'dQw4w9WgXcQ';
@@ -72,13 +70,7 @@ describe('streams through clients whose addresses need YouTube’s player code',
         ...(options.gate ? { gate: options.gate } : {}),
       },
     });
-    proxy = await startStreamProxy({
-      streamAddresses: localStreams,
-      server: netLoopbackServer,
-      manifests: youtube,
-      fetchUpstream: fetchNodeUpstream,
-      log: (line) => lines.push(line),
-    });
+    proxy = await startLocalProxy({ manifests: youtube, log: (line) => lines.push(line) });
   }
 
   beforeEach(async () => {
